@@ -1,0 +1,326 @@
+// Keyboard and mouse: turns key, button, wheel, motion and focus events into the shared input record,
+// direct calls on the session, and the one view-turning routine `aim` that the touch controls share.
+// The rules here take codes and deltas; `attachInput` binds them to the page's events.
+import { clamp, lerp } from "../sim/math";
+
+/** The shared input record, read once per simulation step by the player controller. */
+export interface InputRecord {
+  f: number;
+  r: number;
+  fire: boolean;
+  fireOnce: boolean;
+  adsHeld: boolean;
+  adsToggle: boolean;
+  dash: boolean;
+  jump: boolean;
+  crouch: boolean;
+  crouchToggle: boolean;
+}
+
+export function createInput(): InputRecord {
+  return {
+    f: 0,
+    r: 0,
+    fire: false,
+    fireOnce: false,
+    adsHeld: false,
+    adsToggle: false,
+    dash: false,
+    jump: false,
+    crouch: false,
+    crouchToggle: false,
+  };
+}
+
+export const DEFAULT_BINDINGS = {
+  forward: "KeyW",
+  back: "KeyS",
+  left: "KeyA",
+  right: "KeyD",
+  jump: "Space",
+  crouch: "KeyC",
+  dash: "KeyQ",
+  reload: "KeyR",
+  knife: "KeyV",
+  ads: "ShiftLeft",
+  fire: "Mouse0",
+  map: "KeyM",
+  pause: "KeyP",
+  w1: "Digit1",
+  w2: "Digit2",
+  w3: "Digit3",
+  w4: "Digit4",
+  w5: "Digit5",
+  wheelUp: "WheelUp",
+  wheelDown: "WheelDown",
+} as const;
+
+export type Action = keyof typeof DEFAULT_BINDINGS;
+export type AdsMode = "both" | "hold" | "toggle";
+
+/** Weapons picked by the slot keys, in slot order. */
+export const SLOT_WEAPONS = ["pistol", "ak", "shotgun", "awm", "lmg"] as const;
+const SLOT_ACTIONS = ["w1", "w2", "w3", "w4", "w5"] as const;
+
+/** The longest turn one motion event may produce, in pixels. */
+export const MAX_STEP = 120;
+
+/** What the input rules read from and call on the rest of the game. Every member tolerates a missing store. */
+export interface InputHost {
+  /** The binding of an action from the settings store, or undefined when there is none. */
+  binding(action: Action): string | undefined;
+  sens(): number;
+  adsSens(): number;
+  invertY(): boolean;
+  adsLock(): boolean;
+  adsMode(): AdsMode;
+  playing(): boolean;
+  respawnT(): number;
+  touchMode(): boolean;
+  reviveShown(): boolean;
+  /** The aiming view: yaw, pitch and the sight blend adsT. */
+  player(): { yaw: number; pitch: number; adsT: number };
+  /** The held weapon's sight sensitivity factor (1 for the knife). */
+  weaponAdsSens(): number;
+  now(): number;
+  startReload(): void;
+  toggleKnife(): void;
+  selectWeapon(key: string): void;
+  /** Picks a weapon from the revive panel; returns the feedback line for the panel. */
+  reviveWeapon(key: string): string;
+  equipPrimary(): void;
+  equipKnife(): void;
+  pause(): void;
+  bigMapOpen(): boolean;
+  toggleBigMap(): void;
+  closeBigMap(): void;
+}
+
+/** Mouse-capture bookkeeping. */
+export interface LockState {
+  locked: boolean;
+  wasLocked: boolean;
+  lockError: string;
+  suppressPauseUntil: number;
+  lastAimT: number;
+}
+
+export class InputRules {
+  readonly keys = new Set<string>();
+  readonly lock: LockState = { locked: false, wasLocked: false, lockError: "", suppressPauseUntil: 0, lastAimT: 0 };
+  /** The rebinding panel's pending capture: receives the next key, button or wheel code. */
+  keyCaptureCb: ((code: string) => void) | null = null;
+
+  constructor(
+    readonly input: InputRecord,
+    private readonly host: InputHost,
+  ) {}
+
+  keyOf(action: Action): string {
+    const b = this.host.binding(action);
+    return typeof b === "string" && b ? b : DEFAULT_BINDINGS[action];
+  }
+
+  isMoveKey(code: string): boolean {
+    return (
+      code === this.keyOf("forward") ||
+      code === this.keyOf("back") ||
+      code === this.keyOf("left") ||
+      code === this.keyOf("right") ||
+      code === "ArrowUp" ||
+      code === "ArrowDown" ||
+      code === "ArrowLeft" ||
+      code === "ArrowRight"
+    );
+  }
+
+  isAdsKey(code: string): boolean {
+    const ads = this.keyOf("ads");
+    if (code === ads) return true;
+    if (ads.startsWith("Mouse")) return false;
+    return code === "ShiftLeft" || code === "ShiftRight";
+  }
+
+  private isCrouchKey(code: string): boolean {
+    return code === this.keyOf("crouch") || code === "ControlLeft" || code === "ControlRight";
+  }
+
+  refreshKeys(): void {
+    const fwd = this.keyOf("forward");
+    const back = this.keyOf("back");
+    const left = this.keyOf("left");
+    const right = this.keyOf("right");
+    let f = 0;
+    let r = 0;
+    for (const c of this.keys) {
+      // A binding and its arrow alias are separate codes, so holding both counts twice.
+      if (c === fwd) f += 1;
+      if (c === "ArrowUp") f += 1;
+      if (c === back) f -= 1;
+      if (c === "ArrowDown") f -= 1;
+      if (c === right) r += 1;
+      if (c === "ArrowRight") r += 1;
+      if (c === left) r -= 1;
+      if (c === "ArrowLeft") r -= 1;
+    }
+    this.input.f = f;
+    this.input.r = r;
+  }
+
+  private takeCapture(code: string): boolean {
+    const cb = this.keyCaptureCb;
+    if (!cb) return false;
+    this.keyCaptureCb = null;
+    cb(code);
+    return true;
+  }
+
+  /** Returns true when the key is consumed (the page's own handling must not run). */
+  keyDown(code: string): boolean {
+    if (this.takeCapture(code)) return true;
+    const h = this.host;
+    if (!h.playing()) return false;
+    if (h.respawnT() > 0 || h.reviveShown()) {
+      for (let i = 0; i < SLOT_ACTIONS.length; i++) {
+        if (code !== this.keyOf(SLOT_ACTIONS[i])) continue;
+        if (h.reviveShown()) h.reviveWeapon(SLOT_WEAPONS[i]);
+        else h.selectWeapon(SLOT_WEAPONS[i]);
+        return true;
+      }
+    }
+    const inp = this.input;
+    if (code === this.keyOf("map")) {
+      h.toggleBigMap();
+      return true;
+    }
+    if (code === "Escape" && h.bigMapOpen()) {
+      // Escape also ends mouse capture; that loss must not pause the game.
+      this.lock.suppressPauseUntil = h.now() + 600;
+      h.closeBigMap();
+      return true;
+    }
+    if (code === this.keyOf("reload")) h.startReload();
+    else if (code === this.keyOf("pause")) h.pause();
+    else if (code === this.keyOf("knife")) h.toggleKnife();
+    else if (code === this.keyOf("jump")) inp.jump = true;
+    else if (code === this.keyOf("dash")) inp.dash = true;
+    else if (this.isCrouchKey(code)) inp.crouch = true;
+    else if (this.isAdsKey(code)) {
+      if (h.adsMode() === "toggle") inp.adsToggle = !inp.adsToggle;
+      else inp.adsHeld = true;
+    } else if (this.isMoveKey(code)) {
+      this.keys.add(code);
+      this.refreshKeys();
+    } else return false;
+    return true;
+  }
+
+  keyUp(code: string): void {
+    if (this.isCrouchKey(code)) this.input.crouch = false;
+    else if (this.isAdsKey(code)) this.input.adsHeld = false;
+    else if (this.isMoveKey(code)) {
+      this.keys.delete(code);
+      this.refreshKeys();
+    }
+  }
+
+  adsPress(): void {
+    if (this.host.adsMode() === "toggle") this.input.adsToggle = !this.input.adsToggle;
+    else this.input.adsHeld = true;
+  }
+
+  adsRelease(): void {
+    if (this.host.adsMode() !== "toggle") this.input.adsHeld = false;
+  }
+
+  /** Returns true when the press is consumed. */
+  mouseDown(button: number): boolean {
+    const code = "Mouse" + button;
+    if (this.takeCapture(code)) return true;
+    const h = this.host;
+    if (!h.playing() || h.touchMode()) return false;
+    if (code === this.keyOf("ads")) {
+      this.adsPress();
+      return true;
+    }
+    if (code === this.keyOf("fire")) this.input.fire = true;
+    if (button === 2) {
+      if (h.adsMode() === "hold") this.input.adsHeld = true;
+      else this.input.adsToggle = !this.input.adsToggle;
+    }
+    return true;
+  }
+
+  mouseUp(button: number): void {
+    const code = "Mouse" + button;
+    if (code === this.keyOf("ads")) {
+      this.adsRelease();
+      return;
+    }
+    if (code === this.keyOf("fire")) this.input.fire = false;
+    if (button === 2 && this.host.adsMode() === "hold") this.input.adsHeld = false;
+  }
+
+  /** Returns true when the wheel event is consumed. */
+  wheel(deltaY: number): boolean {
+    const code = deltaY < 0 ? "WheelUp" : "WheelDown";
+    if (this.takeCapture(code)) return true;
+    const h = this.host;
+    if (!h.playing() || h.touchMode()) return false;
+    const up = this.keyOf("wheelUp");
+    if (up !== code && this.keyOf("wheelDown") !== code) return false;
+    if (up === code) h.equipPrimary();
+    else h.equipKnife();
+    return true;
+  }
+
+  focusLost(): void {
+    this.keys.clear();
+    this.refreshKeys();
+    this.input.fire = false;
+    this.input.adsHeld = false;
+  }
+
+  mouseMove(dx: number, dy: number): void {
+    const h = this.host;
+    if (!h.playing()) return;
+    const now = h.now();
+    const gap = now - this.lock.lastAimT;
+    this.lock.lastAimT = now;
+    // Gaining capture or returning to the window delivers one large jump after a pause in motion.
+    if (gap > 200 && (Math.abs(dx) > 40 || Math.abs(dy) > 40)) return;
+    this.aim(clamp(dx, -MAX_STEP, MAX_STEP), clamp(dy, -MAX_STEP, MAX_STEP));
+  }
+
+  aim(dx: number, dy: number): void {
+    const h = this.host;
+    const p = h.player();
+    if (h.adsLock() && p.adsT > 0.5) return;
+    const gain = 0.0022 * h.sens() * lerp(1, h.weaponAdsSens() * h.adsSens(), p.adsT);
+    p.yaw -= dx * gain;
+    p.pitch = clamp(p.pitch - dy * gain * (h.invertY() ? -1 : 1), -1.35, 1.35);
+  }
+
+  // ---- mouse capture outcomes ----------------------------------------------------------------
+
+  captureGained(): void {
+    this.lock.locked = true;
+    this.lock.lockError = "";
+    this.lock.wasLocked = true;
+  }
+
+  /** Capture is no longer held: lost, or refused right after a request. */
+  captureReleased(): void {
+    const h = this.host;
+    const l = this.lock;
+    l.locked = false;
+    // Only the loss of a capture that was held pauses; a refused first request never does.
+    if (l.wasLocked && h.playing() && !h.touchMode() && !h.bigMapOpen() && h.now() > l.suppressPauseUntil) h.pause();
+    l.wasLocked = false;
+  }
+
+  captureError(name = "PointerLockError"): void {
+    this.lock.locked = false;
+    this.lock.lockError = name;
+  }
+}
