@@ -3,10 +3,8 @@
 
 import type { ArmorKey, ProgressStore } from "../progress/progress";
 import { ARMOR_KEYS } from "../progress/progress";
-
-// Durability of one piece and the share of a hit it takes; the same rule the bots' armour follows.
-export const ARMOR_MAX = 100;
-export const ARMOR_ABSORB = 0.35;
+// The player's armour wears by the same rule as the bots': same durability, same share of a hit.
+import { ARMOR_ABSORB, ARMOR_MAX } from "../sim/damage";
 
 /** Display names; the feed line for a broken piece is the name followed by "损坏". */
 export const ARMOR_NAMES = { vest: "防弹衣", helmet: "头盔" } as const satisfies Record<ArmorKey, string>;

@@ -9,6 +9,7 @@ import {
   type RewardedAds,
   type WeaponKey,
 } from "../progress/progress";
+import { WEAPONS } from "../sim/weapons";
 import { ARMOR_NAMES } from "./player-armor";
 import { systemTimer, type TimerPort, withTimeout } from "./timeout";
 
@@ -69,7 +70,7 @@ export interface UnlockDialogDeps {
   store: () => ProgressStore | null | undefined;
   /** The advertisement facade, looked up when the player asks for an advertisement. */
   ads?: () => RewardedAds | null | undefined;
-  /** Display name of a weapon (its record's `name`). */
+  /** Display name of a weapon; by default its record's `name`. */
   weaponName?: (key: WeaponKey) => string;
   /** Runs after the item is obtained and the dialog closed. */
   onFinish?: (done: UnlockFinish) => void;
@@ -205,7 +206,8 @@ export class UnlockDialog {
 
   private nameOf(key: string): string {
     if (this.kind === "armor") return isArmorKey(key) ? ARMOR_NAMES[key as ArmorKey] : key;
-    return isWeaponKey(key) && this.deps.weaponName ? this.deps.weaponName(key) : key;
+    if (!isWeaponKey(key)) return key;
+    return this.deps.weaponName ? this.deps.weaponName(key) : WEAPONS[key].name;
   }
 }
 
