@@ -1,0 +1,321 @@
+// Ray queries shared by client and server: box, sphere and upright-cylinder tests, line of sight, and
+// the nearest-hit scans over the arena and the characters' body zones. Ray directions are unit vectors,
+// so every distance returned is in metres.
+import type { V3 } from "./math";
+import type { Collider } from "./types";
+
+/** Below this a direction component counts as parallel to the slab. */
+const PARALLEL_EPS = 1e-8;
+/** Below this the ray's XZ part is treated as vertical, where the side-surface quadratic degenerates. */
+const VERTICAL_EPS = 1e-9;
+/** Kerbs and floor markings lower than this never hide anyone. */
+const MIN_SIGHT_TOP = 0.2;
+/** A box touching either end of a sight line within this margin does not block it (feet on a crate, eyes at a wall). */
+const SIGHT_END_MARGIN = 0.01;
+/** Sight lines shorter than this are always clear (and have no usable direction). */
+const SIGHT_MIN_LENGTH = 1e-4;
+
+export const HITSCAN_RANGE = 100;
+export const HITSCAN_ZONED_RANGE = 120;
+
+export type BodyPart = "head" | "body" | "arm" | "leg";
+export type ZoneName = "head" | "body" | "armL" | "armR" | "legL" | "legR";
+
+/** One upright cylinder of a character's body. */
+export interface HitZone {
+  name: ZoneName;
+  part: BodyPart;
+  cx: number;
+  cz: number;
+  r: number;
+  y0: number;
+  y1: number;
+}
+
+export type HitKind = "none" | "world" | "enemy";
+
+export interface ZonedHit<Z extends HitZone = HitZone> {
+  dist: number;
+  kind: HitKind;
+  zone: Z | null;
+  point: V3;
+}
+
+export interface SphereTarget {
+  alive: boolean;
+  center: V3;
+  radius: number;
+}
+
+export interface SphereHit<T extends SphereTarget = SphereTarget> {
+  dist: number;
+  kind: HitKind;
+  target: T | null;
+  point: V3;
+}
+
+/** Slab test: entry distance ≥ 0 (0 when the origin is inside the box), or −1 for a miss. */
+export function rayAABB(o: V3, d: V3, box: Collider): number {
+  let tmin = Number.NEGATIVE_INFINITY;
+  let tmax = Number.POSITIVE_INFINITY;
+  // Unrolled over the three axes: this runs for every box of every shot and sight line.
+  if (Math.abs(d.x) < PARALLEL_EPS) {
+    if (o.x < box.min.x || o.x > box.max.x) return -1;
+  } else {
+    let t1 = (box.min.x - o.x) / d.x;
+    let t2 = (box.max.x - o.x) / d.x;
+    if (t1 > t2) {
+      const s = t1;
+      t1 = t2;
+      t2 = s;
+    }
+    if (t1 > tmin) tmin = t1;
+    if (t2 < tmax) tmax = t2;
+    if (tmin > tmax) return -1;
+  }
+  if (Math.abs(d.y) < PARALLEL_EPS) {
+    if (o.y < box.min.y || o.y > box.max.y) return -1;
+  } else {
+    let t1 = (box.min.y - o.y) / d.y;
+    let t2 = (box.max.y - o.y) / d.y;
+    if (t1 > t2) {
+      const s = t1;
+      t1 = t2;
+      t2 = s;
+    }
+    if (t1 > tmin) tmin = t1;
+    if (t2 < tmax) tmax = t2;
+    if (tmin > tmax) return -1;
+  }
+  if (Math.abs(d.z) < PARALLEL_EPS) {
+    if (o.z < box.min.z || o.z > box.max.z) return -1;
+  } else {
+    let t1 = (box.min.z - o.z) / d.z;
+    let t2 = (box.max.z - o.z) / d.z;
+    if (t1 > t2) {
+      const s = t1;
+      t1 = t2;
+      t2 = s;
+    }
+    if (t1 > tmin) tmin = t1;
+    if (t2 < tmax) tmax = t2;
+    if (tmin > tmax) return -1;
+  }
+  if (tmax < 0) return -1;
+  return Math.max(tmin, 0);
+}
+
+/** Entry distance into a sphere, or −1. A ray starting inside misses: a shooter never hits the sphere it stands in. */
+export function raySphere(o: V3, d: V3, c: V3, r: number): number {
+  const ocx = o.x - c.x;
+  const ocy = o.y - c.y;
+  const ocz = o.z - c.z;
+  const b = ocx * d.x + ocy * d.y + ocz * d.z;
+  const k = ocx * ocx + ocy * ocy + ocz * ocz - r * r;
+  const h = b * b - k;
+  if (h < 0) return -1;
+  const t = -b - Math.sqrt(h);
+  return t < 0 ? -1 : t;
+}
+
+/**
+ * Distance to the side surface of an upright cylinder between y0 and y1, or −1. The caps are not
+ * surfaces, so a ray entering through the top registers where it leaves through the side; only a
+ * (nearly) vertical ray inside the circle is stopped at the cap it travels toward.
+ */
+export function rayCylinder(o: V3, d: V3, cx: number, cz: number, r: number, y0: number, y1: number): number {
+  const ox = o.x - cx;
+  const oz = o.z - cz;
+  const a = d.x * d.x + d.z * d.z;
+  const c = ox * ox + oz * oz - r * r;
+  if (a < VERTICAL_EPS) {
+    if (c > 0 || Math.abs(d.y) < VERTICAL_EPS) return -1;
+    const t = ((d.y > 0 ? y0 : y1) - o.y) / d.y;
+    return t >= 0 ? t : -1;
+  }
+  const b = 2 * (ox * d.x + oz * d.z);
+  const disc = b * b - 4 * a * c;
+  if (disc < 0) return -1;
+  const sq = Math.sqrt(disc);
+  const t1 = (-b - sq) / (2 * a);
+  if (t1 >= 0) {
+    const y = o.y + t1 * d.y;
+    if (y >= y0 && y <= y1) return t1;
+  }
+  const t2 = (-b + sq) / (2 * a);
+  if (t2 >= 0) {
+    const y = o.y + t2 * d.y;
+    if (y >= y0 && y <= y1) return t2;
+  }
+  return -1;
+}
+
+// Unit direction of the current sight line; one query runs at a time.
+const sightDir: V3 = { x: 0, y: 0, z: 0 };
+
+/** True when no box of at least 0.2 m blocks the segment a→b; boxes touched within 1 cm of an end do not count. */
+export function hasLineOfSight(a: V3, b: V3, colliders: readonly Collider[]): boolean {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const dz = b.z - a.z;
+  const len = Math.sqrt(dx * dx + dy * dy + dz * dz);
+  if (len < SIGHT_MIN_LENGTH) return true;
+  sightDir.x = dx / len;
+  sightDir.y = dy / len;
+  sightDir.z = dz / len;
+  const far = len - SIGHT_END_MARGIN;
+  for (let i = 0; i < colliders.length; i++) {
+    const box = colliders[i];
+    if (box.max.y < MIN_SIGHT_TOP) continue;
+    const t = rayAABB(a, sightDir, box);
+    if (t > SIGHT_END_MARGIN && t < far) return false;
+  }
+  return true;
+}
+
+function pointAlong(o: V3, d: V3, dist: number, out: V3): V3 {
+  out.x = o.x + d.x * dist;
+  out.y = o.y + d.y * dist;
+  out.z = o.z + d.z * dist;
+  return out;
+}
+
+/**
+ * Nearest hit among every box and the living sphere targets. Strictly nearer wins, so at equal
+ * distance a box beats a target and an earlier target a later one. Pass `out` to reuse a result.
+ */
+export function hitscan<T extends SphereTarget>(
+  o: V3,
+  d: V3,
+  colliders: readonly Collider[],
+  targets: readonly T[],
+  maxDist = HITSCAN_RANGE,
+  out: SphereHit<T> = { dist: 0, kind: "none", target: null, point: { x: 0, y: 0, z: 0 } },
+): SphereHit<T> {
+  let best = maxDist;
+  let kind: HitKind = "none";
+  let target: T | null = null;
+  for (let i = 0; i < colliders.length; i++) {
+    const t = rayAABB(o, d, colliders[i]);
+    if (t >= 0 && t < best) {
+      best = t;
+      kind = "world";
+    }
+  }
+  for (let i = 0; i < targets.length; i++) {
+    const tg = targets[i];
+    if (!tg.alive) continue;
+    const t = raySphere(o, d, tg.center, tg.radius);
+    if (t >= 0 && t < best) {
+      best = t;
+      kind = "enemy";
+      target = tg;
+    }
+  }
+  out.dist = best;
+  out.kind = kind;
+  out.target = target;
+  pointAlong(o, d, best, out.point);
+  return out;
+}
+
+function setZone(
+  z: HitZone,
+  name: ZoneName,
+  part: BodyPart,
+  cx: number,
+  cz: number,
+  r: number,
+  y0: number,
+  y1: number,
+): void {
+  z.name = name;
+  z.part = part;
+  z.cx = cx;
+  z.cz = cz;
+  z.r = r;
+  z.y0 = y0;
+  z.y1 = y1;
+}
+
+function blankZone(): HitZone {
+  return { name: "head", part: "head", cx: 0, cz: 0, r: 0, y0: 0, y1: 0 };
+}
+
+/**
+ * Writes the six zones of one character into `out[at … at+5]`, reusing the records already there
+ * (and so any fields a caller hung on them) and creating only the missing ones. The per-step form
+ * of `bodyZones`.
+ */
+export function fillBodyZones(
+  out: HitZone[],
+  at: number,
+  x: number,
+  z: number,
+  yaw: number,
+  baseY = 0,
+  scale = 1,
+): HitZone[] {
+  for (let i = at; i < at + 6; i++) if (out[i] === undefined) out[i] = blankZone();
+  // Right-hand direction of a body facing (−sin yaw, −cos yaw).
+  const rx = Math.cos(yaw);
+  const rz = -Math.sin(yaw);
+  // Heights shrink with the crouch; radii never do, so a crouched target is no thinner.
+  const k = scale;
+  const b = baseY;
+  setZone(out[at], "head", "head", x, z, 0.22, b + 1.58 * k, b + 1.88 * k);
+  setZone(out[at + 1], "body", "body", x, z, 0.3, b + 0.96 * k, b + 1.58 * k);
+  setZone(out[at + 2], "armL", "arm", x - 0.4 * rx, z - 0.4 * rz, 0.13, b + 0.98 * k, b + 1.5 * k);
+  setZone(out[at + 3], "armR", "arm", x + 0.4 * rx, z + 0.4 * rz, 0.13, b + 0.98 * k, b + 1.5 * k);
+  // Legs are a little wider than drawn so that no shot slips between them.
+  setZone(out[at + 4], "legL", "leg", x - 0.1 * rx, z - 0.1 * rz, 0.14, b, b + 0.96 * k);
+  setZone(out[at + 5], "legR", "leg", x + 0.1 * rx, z + 0.1 * rz, 0.14, b, b + 0.96 * k);
+  return out;
+}
+
+/**
+ * The six hit zones of a character whose feet are at (x, baseY, z), in the order head, body, armL,
+ * armR, legL, legR. `scale` is the crouch height factor. Returns a new list; see `fillBodyZones`.
+ */
+export function bodyZones(x: number, z: number, yaw: number, baseY = 0, scale = 1): HitZone[] {
+  return fillBodyZones([], 0, x, z, yaw, baseY, scale);
+}
+
+/**
+ * Nearest hit among every box and the listed zones. Strictly nearer wins: at equal distance a box
+ * beats a zone and an earlier zone a later one; a hit exactly at maxDist does not count. With no
+ * hit the point is at maxDist (the tracer's end). Pass `out` to reuse a result record.
+ */
+export function hitscanZoned<Z extends HitZone>(
+  o: V3,
+  d: V3,
+  colliders: readonly Collider[],
+  zones: readonly Z[],
+  maxDist = HITSCAN_ZONED_RANGE,
+  out: ZonedHit<Z> = { dist: 0, kind: "none", zone: null, point: { x: 0, y: 0, z: 0 } },
+): ZonedHit<Z> {
+  let best = maxDist;
+  let kind: HitKind = "none";
+  let zone: Z | null = null;
+  for (let i = 0; i < colliders.length; i++) {
+    const t = rayAABB(o, d, colliders[i]);
+    if (t >= 0 && t < best) {
+      best = t;
+      kind = "world";
+    }
+  }
+  for (let i = 0; i < zones.length; i++) {
+    const zn = zones[i];
+    const t = rayCylinder(o, d, zn.cx, zn.cz, zn.r, zn.y0, zn.y1);
+    if (t >= 0 && t < best) {
+      best = t;
+      kind = "enemy";
+      zone = zn;
+    }
+  }
+  out.dist = best;
+  out.kind = kind;
+  out.zone = zone;
+  pointAlong(o, d, best, out.point);
+  return out;
+}
