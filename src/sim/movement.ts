@@ -1,0 +1,324 @@
+// One movement model for every walking body (local player, online replay, server authority): input → velocity →
+// push-out of the arena's boxes → support, jump and gravity. Side effects are reported in an events record.
+import { clamp, damp, lerp, type V3 } from "./math";
+import type { Collider } from "./types";
+
+/** Radius of every character's collision circle in the XZ plane; also the path-finding clearance. */
+export const PLAYER_RADIUS = 0.45;
+
+export const MOVE = {
+  speed: 6.6,
+  accel: 12,
+  gravity: 21,
+  jumpV: 6.6,
+  crouchScale: 0.72,
+  crouchRate: 12,
+  crouchSlow: 0.52,
+  adsSlow: 0.5,
+  /** Highest box top above the feet that is walked onto instead of blocking (stair steps are 0.34). */
+  stepUp: 0.45,
+  dashSpeed: 19,
+  dashTime: 0.16,
+  dashCd: 1.7,
+  dashDecay: 5.0,
+  /** Granted by the caller when `dashed` is reported; the step itself never reads it. */
+  dashInvuln: 0.18,
+  bounds: 14.5,
+  eyeStand: 1.62,
+} as const;
+
+/** Boxes lower than this (kerbs, floor markings) never push a body aside. */
+const MIN_BLOCK_TOP = 0.2;
+/** Enough to settle when sliding along one box while pressed into another; three passes were not. */
+const MAX_PASSES = 5;
+/** Below this squared distance the centre counts as inside the rectangle and leaves through a face. */
+const INSIDE_D2 = 1e-8;
+/** A crouch deeper than this turns a jump press into standing up. */
+const STAND_INSTEAD_OF_JUMP = 0.15;
+/** Only a touch-down faster than this is reported as `landed`. */
+const HARD_LANDING_VY = -3;
+
+export interface MoveState {
+  /** Feet position; `pos.y` is the height of the feet. */
+  pos: V3;
+  /** Horizontal velocity; only x and z are used. */
+  vel: V3;
+  vy: number;
+  yaw: number;
+  grounded: boolean;
+  crouchT: number;
+  /** Jump pressed while crouched: stay standing until the crouch input is released. */
+  standLock: boolean;
+  dashT: number;
+  dashCd: number;
+}
+
+export interface MoveInput {
+  f: number;
+  r: number;
+  yaw: number;
+  jump: boolean;
+  dash: boolean;
+  crouch: boolean;
+  ads: number;
+  speedMul: number;
+}
+
+/** Flags the step raises; it never lowers them, so the caller passes a fresh or cleared record. */
+export interface MoveEvents {
+  dashed?: boolean;
+  stoodUp?: boolean;
+  jumped?: boolean;
+  landed?: boolean;
+}
+
+export interface MoveResult {
+  /** Horizontal speed after the step. */
+  moved: number;
+  /** Target speed of this step (before the wished direction is applied). */
+  speed: number;
+}
+
+/** The defaults are the duel spawn of the first side, facing +Z. */
+export function createMoveState(x = 0, z = -11.5, yaw = Math.PI): MoveState {
+  return {
+    pos: { x, y: 0, z },
+    vel: { x: 0, y: 0, z: 0 },
+    vy: 0,
+    yaw,
+    grounded: true,
+    crouchT: 0,
+    standLock: false,
+    dashT: 0,
+    dashCd: 0,
+  };
+}
+
+// Numbers and numeric texts only: objects are never coerced, so no foreign valueOf/toString runs and [5] is not 5.
+function finiteOr(v: unknown, fallback: number): number {
+  let n: number;
+  if (typeof v === "number") n = v;
+  else if (typeof v === "string" && v.trim() !== "") n = Number(v);
+  else return fallback;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** The gate for every input from outside the process: anything at all comes out as a valid movement input. */
+export function normalizeInput(raw: unknown = {}): MoveInput {
+  const o = (raw !== null && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
+  return {
+    f: clamp(finiteOr(o.f, 0), -1, 1),
+    r: clamp(finiteOr(o.r, 0), -1, 1),
+    yaw: finiteOr(o.yaw, 0),
+    jump: !!o.jump,
+    dash: !!o.dash,
+    crouch: !!o.crouch,
+    ads: clamp(finiteOr(o.ads, 0), 0, 1),
+    speedMul: clamp(finiteOr(o.speedMul, 1), 0.75, 1.15),
+  };
+}
+
+/** Body-height factor for the eye and the hit zones. */
+export function moveHeightScale(state: MoveState): number {
+  return state.crouchT >= 1 ? MOVE.crouchScale : lerp(1, MOVE.crouchScale, state.crouchT);
+}
+
+export function eyeHeightOf(state: MoveState): number {
+  return MOVE.eyeStand * moveHeightScale(state);
+}
+
+// Result of pushOut; module-level so the per-step path allocates nothing.
+let pushX = 0;
+let pushZ = 0;
+
+/**
+ * Pushes the circle (x, z, radius) out of every collider whose top is at least MIN_BLOCK_TOP and above `above`,
+ * in list order, for at most MAX_PASSES passes. Leaves the result in pushX, pushZ.
+ */
+function pushOut(x: number, z: number, radius: number, colliders: readonly Collider[], above: number): void {
+  const r2 = radius * radius;
+  for (let pass = 0; pass < MAX_PASSES; pass++) {
+    let moved = false;
+    const passX = x;
+    const passZ = z;
+    for (let i = 0; i < colliders.length; i++) {
+      const c = colliders[i];
+      const top = c.max.y;
+      if (top < MIN_BLOCK_TOP || !(top > above)) continue;
+      const mnx = c.min.x;
+      const mxx = c.max.x;
+      const mnz = c.min.z;
+      const mxz = c.max.z;
+      const nx = clamp(x, mnx, mxx);
+      const nz = clamp(z, mnz, mxz);
+      const dx = x - nx;
+      const dz = z - nz;
+      const d2 = dx * dx + dz * dz;
+      if (d2 > r2) continue;
+      if (d2 > INSIDE_D2) {
+        const d = Math.sqrt(d2);
+        const k = (radius - d) / d;
+        x += dx * k;
+        z += dz * k;
+      } else {
+        // Ties go left, right, back, front: the first face in that order with the smallest distance.
+        const left = x - mnx;
+        const right = mxx - x;
+        const back = z - mnz;
+        const front = mxz - z;
+        let best = left;
+        let face = 0;
+        if (right < best) {
+          best = right;
+          face = 1;
+        }
+        if (back < best) {
+          best = back;
+          face = 2;
+        }
+        if (front < best) face = 3;
+        if (face === 0) x = mnx - radius;
+        else if (face === 1) x = mxx + radius;
+        else if (face === 2) z = mnz - radius;
+        else z = mxz + radius;
+      }
+      // Touching at exactly the radius moves by zero but still makes the pass a busy one.
+      moved = true;
+    }
+    // A pass that left the centre bit-for-bit where it was (touching only) would repeat itself exactly: the
+    // remaining passes cannot change the result, so they are skipped.
+    if (!moved || (x === passX && z === passZ)) break;
+  }
+  pushX = x;
+  pushZ = z;
+}
+
+/** The position (x, pos.y, z) pushed out of all colliders; `pos` is not changed. Pass `out` to avoid allocating. */
+export function resolveCollisions(pos: V3, radius: number, colliders: readonly Collider[], out?: V3): V3 {
+  pushOut(pos.x, pos.z, radius, colliders, Number.NEGATIVE_INFINITY);
+  const y = pos.y;
+  if (!out) return { x: pushX, y, z: pushZ };
+  out.x = pushX;
+  out.y = y;
+  out.z = pushZ;
+  return out;
+}
+
+/**
+ * Advances one body by dt under a sanitised input (see normalizeInput). Mutates `state` and raises flags in
+ * `events`; the same state, input, dt and colliders always give the same result.
+ */
+export function stepMovement(
+  state: MoveState,
+  input: MoveInput,
+  dt: number,
+  colliders: readonly Collider[],
+  events: MoveEvents = {},
+): MoveResult {
+  const pos = state.pos;
+  const vel = state.vel;
+
+  // Crouch.
+  if (!input.crouch) state.standLock = false;
+  const wantCrouch = input.crouch && !state.standLock;
+  state.crouchT = damp(state.crouchT, wantCrouch ? 1 : 0, MOVE.crouchRate, dt);
+
+  // Target speed.
+  const speed =
+    MOVE.speed * input.speedMul * lerp(1, MOVE.adsSlow, input.ads) * lerp(1, MOVE.crouchSlow, state.crouchT);
+
+  // Wished velocity: any non-zero direction moves at the full target speed, whatever the stick deflection.
+  const sy = Math.sin(input.yaw);
+  const cy = Math.cos(input.yaw);
+  const fwdX = -sy;
+  const fwdZ = -cy;
+  const wx = fwdX * input.f + cy * input.r;
+  const wz = fwdZ * input.f - sy * input.r;
+  const wl = Math.sqrt(wx * wx + wz * wz);
+  let wishX = 0;
+  let wishZ = 0;
+  if (wl > 0.0001) {
+    wishX = (wx / wl) * speed;
+    wishZ = (wz / wl) * speed;
+  }
+
+  // Dash: allowed in the air and while crouched; with no direction held it goes along the facing.
+  state.dashCd = Math.max(0, state.dashCd - dt);
+  if (input.dash && state.dashCd <= 0) {
+    let dirX = fwdX;
+    let dirZ = fwdZ;
+    if (wl > 0.001) {
+      dirX = wx / wl;
+      dirZ = wz / wl;
+    }
+    vel.x = dirX * MOVE.dashSpeed;
+    vel.z = dirZ * MOVE.dashSpeed;
+    state.dashT = MOVE.dashTime;
+    state.dashCd = MOVE.dashCd;
+    events.dashed = true;
+  }
+
+  // Horizontal velocity: a dash ignores the input and decays on its own.
+  if (state.dashT > 0) {
+    state.dashT = Math.max(0, state.dashT - dt);
+    const decay = Math.exp(-MOVE.dashDecay * dt);
+    vel.x *= decay;
+    vel.z *= decay;
+  } else {
+    vel.x = damp(vel.x, wishX, MOVE.accel, dt);
+    vel.z = damp(vel.z, wishZ, MOVE.accel, dt);
+  }
+
+  pos.x += vel.x * dt;
+  pos.z += vel.z * dt;
+
+  // Walls are judged by their top against the feet before this step's vertical motion; the bottom never matters.
+  const feet = pos.y;
+  const wallAbove = feet + MOVE.stepUp;
+  pushOut(pos.x, pos.z, PLAYER_RADIUS, colliders, wallAbove);
+  pos.x = clamp(pushX, -MOVE.bounds, MOVE.bounds);
+  pos.z = clamp(pushZ, -MOVE.bounds, MOVE.bounds);
+
+  // Support: the highest low-enough top whose footprint, grown by the radius (square corners), holds the centre.
+  let support = 0;
+  const x = pos.x;
+  const z = pos.z;
+  for (let i = 0; i < colliders.length; i++) {
+    const c = colliders[i];
+    const top = c.max.y;
+    if (top > wallAbove || top <= support) continue;
+    if (
+      x > c.min.x - PLAYER_RADIUS &&
+      x < c.max.x + PLAYER_RADIUS &&
+      z > c.min.z - PLAYER_RADIUS &&
+      z < c.max.z + PLAYER_RADIUS
+    ) {
+      support = top;
+    }
+  }
+
+  // Jump; a deep crouch stands up instead. `grounded` is cleared only here, so walking off an edge keeps it.
+  if (input.jump) {
+    if (state.crouchT > STAND_INSTEAD_OF_JUMP) {
+      state.standLock = true;
+      events.stoodUp = true;
+    } else if (state.grounded) {
+      state.vy = MOVE.jumpV;
+      state.grounded = false;
+      events.jumped = true;
+    }
+  }
+
+  state.vy -= MOVE.gravity * dt;
+  pos.y += state.vy * dt;
+
+  // Landing; a top within the step-up height is climbed in this one step.
+  if (pos.y <= support) {
+    if (!state.grounded && state.vy < HARD_LANDING_VY) events.landed = true;
+    pos.y = support;
+    state.vy = 0;
+    state.grounded = true;
+  }
+
+  return { moved: Math.sqrt(vel.x * vel.x + vel.z * vel.z), speed };
+}
