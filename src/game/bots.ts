@@ -1,19 +1,20 @@
 // Bot opponents: the bot record, its making, and one step of its movement, sight, aim and fire.
+import type { AnimState } from "../anim/humanoid";
+import { advanceGait, createAnim, updateAnim } from "../anim/humanoid";
+import { forcedWeapon } from "../sim/arena";
 import type { V3 } from "../sim/math";
+import { type MoveState, PLAYER_RADIUS, resolveCollisions } from "../sim/movement";
+import { hasLineOfSight } from "../sim/rays";
 import type { Arena, RGB } from "../sim/types";
+import { maybeFire, sightAndAim } from "./bot-fire";
+import { moveBot, strafeInterval } from "./bot-move";
 import type { RandomSource } from "./ports";
 import type { SkillRow } from "./skills";
+import { skillOf } from "./skills";
 
-/** The player as a bot step sees it: a movement body plus the fields that decide whether it can be hurt. */
-export interface BotTarget {
-  /** Feet position; y is the height of whatever it stands on. */
-  pos: V3;
-  /** Horizontal velocity (x, z), used for the lead on the aim point. */
-  vel: V3;
-  yaw: number;
+/** The player as a bot step sees it: its movement body plus the fields that decide whether it can be hurt. */
+export interface BotTarget extends MoveState {
   pitch: number;
-  /** Crouch blend 0…1: lowers the eye, the aim points and the hit zones. */
-  crouchT: number;
   alive: boolean;
   /** Invulnerability left (respawn, dash): bot shots neither hurt nor wear the armour while above 0. */
   invuln: number;
@@ -49,8 +50,8 @@ export interface BotWorld {
   /** Shot effects: a tracer from `a` to `b` and a muzzle flash, each living `life` seconds. */
   addTracer(a: V3, b: V3, life: number, color: RGB): void;
   addFlash(pos: V3, life: number): void;
-  /** The shared scatter of the shots: a unit direction scattered around `dir` by up to `amount` rad. */
-  spreadDir(dir: V3, amount: number): V3;
+  /** The shared scatter of the shots: a unit direction scattered around `dir` by up to `amount` rad, into `out`. */
+  spreadDir(dir: V3, amount: number, out: V3): V3;
   /** Damage factor of a shotgun pellet that hit at distance `d` m. */
   shotgunFalloff(d: number): number;
   /** One pellet on the player's body part through its worn armour; returns what passes (wears the armour). */
@@ -60,21 +61,6 @@ export interface BotWorld {
    * damage flash, play the hurt sound, and let the player die at 0.
    */
   hurtPlayer(amount: number, bot: Bot): void;
-}
-
-/** Animation state a bot owns (the humanoid animation's record). */
-export interface BotAnim {
-  phase: number;
-  speed: number;
-  crouch: number;
-  air: number;
-  ads: number;
-  aimPitch: number;
-  flinch: number;
-  hit: number;
-  hitPart: string;
-  slot: string;
-  wk: string;
 }
 
 /** One computer-controlled soldier. */
@@ -115,7 +101,7 @@ export interface Bot {
   invulnT: number;
   /** Weapon key; a forcing arena overrides it (see `botWeaponOf`). */
   wk: string;
-  anim: BotAnim;
+  anim: AnimState;
   /** Phase offset of the aim wobble. */
   seed: number;
   armorHp: number;
@@ -126,4 +112,158 @@ export interface Bot {
   lastZ: number | undefined;
   stuckT: number;
   unstickT: number;
+}
+
+/** Bot spawn points (x, z), m: survival waves and revives place bots here. */
+export const SPAWNS = [
+  { x: 0, z: 11.5 },
+  { x: -10.5, z: 10.5 },
+  { x: 10.5, z: 10.5 },
+  { x: -10.5, z: -10.5 },
+  { x: 10.5, z: -10.5 },
+] as const;
+
+const START_HP = 100;
+
+/** A new bot of the difficulty row `skillKey` (`normal` when unknown) at (x, z), facing the player. */
+export function makeBot(world: BotWorld, skillKey: string, x: number, z: number): Bot {
+  const row = skillOf(skillKey);
+  const rnd = world.random;
+  const p = world.player.pos;
+  const b: Bot = {
+    pos: { x, y: 0, z },
+    vel: { x: 0, y: 0, z: 0 },
+    yaw: p.x === x && p.z === z ? 0 : Math.atan2(-(p.x - x), -(p.z - z)),
+    hp: START_HP,
+    alive: true,
+    skill: row,
+    moveSpeed: row.speed,
+    dmgScale: row.dmgScale,
+    cadenceMul: row.cadenceMul ?? 1,
+    strafe: rnd() < 0.5 ? -1 : 1,
+    strafeT: 0,
+    fireCd: 0,
+    seenT: 0,
+    reactT: 0,
+    aimErr: row.aimErr,
+    walkPhase: 0,
+    stepDist: 0,
+    aimPitch: 0,
+    crouchT: 0,
+    duckT: 0,
+    dashT: 0,
+    dashCd: 0,
+    dashVX: 0,
+    dashVZ: 0,
+    invulnT: 0,
+    wk: "pistol",
+    anim: createAnim(),
+    seed: 0,
+    armorHp: 0,
+    spawnT: 0,
+    lastX: undefined,
+    lastZ: undefined,
+    stuckT: 0,
+    unstickT: 0,
+  };
+  b.strafeT = strafeInterval(b, rnd());
+  b.fireCd = 0.8 + rnd() * 0.8;
+  b.seed = rnd() * 100;
+  return b;
+}
+
+/** The weapon a bot fires: a forcing arena always wins, then its own key, then the pistol. */
+export function botWeaponOf(world: BotWorld, b: Bot): string {
+  return forcedWeapon(world.state.map) || b.wk || "pistol";
+}
+
+/** Footsteps of remote actors are not heard beyond this, m. */
+const HEAR_RANGE = 40;
+const STEP_LOUD = 1.45;
+const STEP_LOUD_CROUCHED = 0.7;
+
+/** Play a footstep the player hears from a remote actor at (x, z); `crouch` 0…1 softens it. */
+export function hearStep(world: BotWorld, x: number, z: number, crouch = 0): void {
+  const p = world.player;
+  const dx = x - p.pos.x;
+  const dz = z - p.pos.z;
+  const d = Math.hypot(dx, dz);
+  if (d > HEAR_RANGE) return;
+  const pan = d > 0.01 ? (dx * Math.cos(p.yaw) - dz * Math.sin(p.yaw)) / d : 0;
+  world.sound.step(crouch > 0.5 ? STEP_LOUD_CROUCHED : STEP_LOUD, d, pan);
+}
+
+const HIDE_RADII = [0, 1.4, 2.8, 4.2, 5.6, 7] as const;
+const HIDE_ANGLES = 8;
+const HIDE_LIMIT = 14;
+/** A push-out longer than this means the candidate was inside a box, not beside it. */
+const HIDE_MAX_PUSH = 1.2;
+const HIDE_BOT_EYE = 1.3;
+const HIDE_PLAYER_EYE = 1.5;
+
+/**
+ * A point near (x, z) from which a standing bot cannot see the player, nearest rings first; null when
+ * every candidate is in view (an open arena). Used only when placing bots, so it may allocate.
+ */
+export function findHiddenSpot(world: BotWorld, x: number, z: number): V3 | null {
+  const p = world.player.pos;
+  const playerEye = { x: p.x, y: p.y + HIDE_PLAYER_EYE, z: p.z };
+  const colliders = world.arena.colliders;
+  for (const r of HIDE_RADII) {
+    for (let k = 0; k < HIDE_ANGLES; k++) {
+      const a = (k * 2 * Math.PI) / HIDE_ANGLES;
+      const cx = x + r * Math.cos(a);
+      const cz = z + r * Math.sin(a);
+      if (Math.abs(cx) > HIDE_LIMIT || Math.abs(cz) > HIDE_LIMIT) continue;
+      const out = resolveCollisions({ x: cx, y: 0, z: cz }, PLAYER_RADIUS, colliders);
+      if (Math.hypot(out.x - cx, out.z - cz) > HIDE_MAX_PUSH) continue;
+      if (!hasLineOfSight({ x: out.x, y: HIDE_BOT_EYE, z: out.z }, playerEye, colliders)) {
+        return { x: out.x, y: 0, z: out.z };
+      }
+    }
+  }
+  return null;
+}
+
+const FOOTSTEP_EVERY = 2.2;
+const FOOTSTEP_MIN_SPEED = 0.5;
+
+// Reused every step so the animation update allocates nothing.
+const animTarget = { speed: 0, crouch: 0, air: 0, ads: 0, aimPitch: 0, slot: "primary" as const, wk: "pistol" };
+
+/** One simulation step of a living bot. */
+export function updateBot(world: BotWorld, b: Bot, dt: number): void {
+  if (world.botFrozen || !b.alive) return;
+  const p = world.player.pos;
+  const dx = p.x - b.pos.x;
+  const dz = p.z - b.pos.z;
+  const flat = Math.hypot(dx, dz);
+  const dist = flat > 0 ? flat : 1;
+  const nx = flat > 0 ? dx / dist : 0;
+  const nz = flat > 0 ? dz / dist : 0;
+
+  moveBot(world, b, dt, nx, nz, dist);
+
+  const speed = Math.hypot(b.vel.x, b.vel.z);
+  b.walkPhase = advanceGait(b.walkPhase, speed, dt);
+  if (speed > FOOTSTEP_MIN_SPEED) {
+    b.stepDist += speed * dt;
+    if (b.stepDist > FOOTSTEP_EVERY) {
+      b.stepDist = 0;
+      hearStep(world, b.pos.x, b.pos.z, 0);
+    }
+  } else b.stepDist = 0;
+
+  const wk = botWeaponOf(world, b);
+  const sees = sightAndAim(world, b, dt, wk);
+
+  animTarget.speed = speed;
+  animTarget.crouch = b.crouchT;
+  animTarget.aimPitch = b.aimPitch;
+  animTarget.ads = wk === "awm" && sees ? 1 : 0;
+  animTarget.wk = wk;
+  updateAnim(b.anim, animTarget, dt);
+  b.anim.phase = b.walkPhase;
+
+  maybeFire(world, b, dt, wk, sees, dist);
 }

@@ -1,0 +1,163 @@
+// How a bot sees, aims and shoots: sight chest-then-head, reaction time, a wobbling aim error that
+// shrinks while it watches, lead on the player's motion, and shots with the player's own weapons.
+
+import { damageOf } from "../sim/damage";
+import { damp } from "../sim/math";
+import { moveHeightScale } from "../sim/movement";
+import { fillBodyZones, type HitZone, hasLineOfSight, hitscanZoned, type ZonedHit } from "../sim/rays";
+import { isWeaponKey, WEAPONS } from "../sim/weapons";
+import type { Bot, BotWorld } from "./bots";
+import { ENEMY_COLOR } from "./effects";
+
+const EYE_HEIGHT = 1.5;
+/** Share of the eye height lost when fully crouched. */
+const EYE_CROUCH_DROP = 0.28;
+const CHEST_AIM = 1.2;
+const HEAD_AIM = 1.72;
+const SEEN_CAP = 2.5;
+/** Aim error a bot drifts back to while the player is out of sight. */
+const LOST_ERR = 0.16;
+const AIM_RATE = 2.2;
+/** A sniper bot leads far less: its bullet is instant and a big lead throws the scope off target. */
+const AWM_LEAD = 0.3;
+const FIRE_RANGE = 40;
+const SHOT_RANGE = 60;
+const MUZZLE_AHEAD = 0.5;
+const TRACER_LIFE = 0.06;
+const FLASH_LIFE = 0.05;
+const SHOTGUN_PELLETS = 9;
+/** A warlord bot ducks behind cover this long after each shot. */
+const DUCK_AFTER_SHOT = 0.9;
+/** Fastest fire interval a bot may reach, s, whatever the weapon and row. */
+const MIN_INTERVAL = 0.1;
+
+/** Base spread of a bot's shot, rad, before the row's factor. */
+function baseSpread(wk: string): number {
+  if (wk === "shotgun") return 0.085;
+  if (wk === "ak") return 0.03;
+  if (wk === "awm") return 0.006;
+  return 0.014;
+}
+
+/** Fire interval of a weapon, s, at the given cadence factor; an unknown key fires like the AK. */
+export function fireInterval(wk: string, cadenceMul: number): number {
+  const w = isWeaponKey(wk) ? WEAPONS[wk] : WEAPONS.ak;
+  return Math.max(MIN_INTERVAL, (1 / w.rpm) * cadenceMul);
+}
+
+// Per-step scratch shared by sight and fire; one bot is stepped at a time.
+const eye = { x: 0, y: 0, z: 0 };
+const chest = { x: 0, y: 0, z: 0 };
+const head = { x: 0, y: 0, z: 0 };
+const aimDir = { x: 0, y: 0, z: 0 };
+const muzzle = { x: 0, y: 0, z: 0 };
+const pellet = { x: 0, y: 0, z: 0 };
+const zones: HitZone[] = [];
+const hit: ZonedHit = { dist: 0, kind: "none", zone: null, point: { x: 0, y: 0, z: 0 } };
+
+/**
+ * Steps 11 and 12: look for the player (chest first, then head), count the sight timers, and turn
+ * toward the target with the wobbling aim error. Returns whether the player is in sight.
+ */
+export function sightAndAim(world: BotWorld, b: Bot, dt: number, wk: string): boolean {
+  const p = world.player;
+  const row = b.skill;
+  eye.x = b.pos.x;
+  eye.y = b.pos.y + EYE_HEIGHT * (1 - b.crouchT * EYE_CROUCH_DROP);
+  eye.z = b.pos.z;
+  const lead = (row.lead ?? 0) * (wk === "awm" ? AWM_LEAD : 1);
+  const hs = moveHeightScale(p);
+  const lx = p.vel.x * lead;
+  const lz = p.vel.z * lead;
+  chest.x = p.pos.x + lx;
+  chest.y = p.pos.y + CHEST_AIM * hs;
+  chest.z = p.pos.z + lz;
+  head.x = chest.x;
+  head.y = p.pos.y + HEAD_AIM * hs;
+  head.z = chest.z;
+  const colliders = world.arena.colliders;
+  const chestSeen = hasLineOfSight(eye, chest, colliders);
+  const sees = chestSeen || hasLineOfSight(eye, head, colliders);
+  const target = chestSeen ? chest : head;
+
+  if (sees) {
+    b.seenT = Math.min(b.seenT + dt, SEEN_CAP);
+    b.reactT += dt;
+  } else {
+    b.seenT = 0;
+    b.reactT = 0;
+  }
+  b.spawnT = Math.max(0, b.spawnT - dt);
+
+  b.aimErr = damp(b.aimErr, sees ? row.minErr : LOST_ERR, AIM_RATE, dt);
+  let dx = target.x - eye.x;
+  let dy = target.y - eye.y;
+  let dz = target.z - eye.z;
+  const d = Math.hypot(dx, dy, dz);
+  if (d > 0) {
+    dx /= d;
+    dy /= d;
+    dz /= d;
+  } else {
+    // Standing inside the target: keep looking where it looked.
+    dx = -Math.sin(b.yaw);
+    dy = 0;
+    dz = -Math.cos(b.yaw);
+  }
+  const t = world.time + b.seed;
+  const e = b.aimErr;
+  dx += Math.sin(1.7 * t) * e;
+  dy += Math.sin(2.3 * t + 1) * 0.6 * e;
+  dz += Math.cos(1.9 * t) * e;
+  const n = Math.hypot(dx, dy, dz) || 1;
+  aimDir.x = dx / n;
+  aimDir.y = dy / n;
+  aimDir.z = dz / n;
+  b.yaw = Math.atan2(-aimDir.x, -aimDir.z);
+  b.aimPitch = Math.asin(Math.max(-1, Math.min(1, aimDir.y)));
+  return sees;
+}
+
+/**
+ * Step 14: count the trigger down and shoot along this step's aim when everything allows it.
+ * Must follow `sightAndAim` of the same bot in the same step (it reads the eye and aim direction).
+ */
+export function maybeFire(world: BotWorld, b: Bot, dt: number, wk: string, sees: boolean, dist: number): void {
+  b.fireCd -= dt;
+  const p = world.player;
+  const row = b.skill;
+  if (!sees || b.spawnT > 0 || b.reactT < row.reaction || b.fireCd > 0 || dist >= FIRE_RANGE || !p.alive) return;
+
+  const spread = baseSpread(wk) * (row.shotSpread ?? 1);
+  const pellets = wk === "shotgun" ? SHOTGUN_PELLETS : 1;
+  fillBodyZones(zones, 0, p.pos.x, p.pos.z, p.yaw, p.pos.y, moveHeightScale(p));
+  const vulnerable = !(p.invuln > 0);
+  const dmgMul = Math.min(1, b.dmgScale);
+  const colliders = world.arena.colliders;
+  let total = 0;
+  for (let i = 0; i < pellets; i++) {
+    const dir = world.spreadDir(aimDir, spread, pellet);
+    hitscanZoned(eye, dir, colliders, zones, SHOT_RANGE, hit);
+    muzzle.x = eye.x + dir.x * MUZZLE_AHEAD;
+    muzzle.y = eye.y + dir.y * MUZZLE_AHEAD;
+    muzzle.z = eye.z + dir.z * MUZZLE_AHEAD;
+    world.addTracer(muzzle, hit.point, TRACER_LIFE, ENEMY_COLOR);
+    world.addFlash(muzzle, FLASH_LIFE);
+    if (hit.kind !== "enemy" || !hit.zone) continue;
+    const falloff = wk === "shotgun" ? world.shotgunFalloff(hit.dist) : 1;
+    const raw = damageOf(wk, hit.zone.part) * dmgMul * falloff;
+    total += vulnerable ? world.absorbArmor(hit.zone.part, raw) : raw;
+  }
+
+  // Offset from the listener to the shooter, over max(distance, 1), on the listener's right.
+  const ox = b.pos.x - p.pos.x;
+  const oz = b.pos.z - p.pos.z;
+  const od = Math.hypot(ox, oz);
+  const k = 1 / Math.max(od, 1);
+  world.sound.shot("enemy", od, (ox * Math.cos(p.yaw) - oz * Math.sin(p.yaw)) * k);
+
+  if (total > 0 && vulnerable) world.hurtPlayer(total, b);
+
+  b.fireCd = fireInterval(wk, row.cadenceMul ?? 1) * (0.95 + world.random() * 0.1);
+  if (world.state.difficulty === "warlord") b.duckT = DUCK_AFTER_SHOT;
+}
