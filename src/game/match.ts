@@ -1,0 +1,442 @@
+// Match flow: starting a match, duel rounds and their respawn window, survival waves, the end of a match with
+// its result screen, pause, resume and the return to the menu.
+import { loadBestWave, saveBestWave } from "../progress/progress";
+import { buildArena, forcedWeapon } from "../sim/arena";
+import { armorFromWave } from "../sim/damage";
+import { MOVE, PLAYER_RADIUS, resolveCollisions } from "../sim/movement";
+import { hasLineOfSight } from "../sim/rays";
+import { fireInterval } from "./bot-fire";
+import { type Bot, findHiddenSpot, makeBot, SPAWNS } from "./bots";
+import { blankArmor, equipArmor, grant, isLocked, refreshArmor, settleArmor } from "./economy";
+import { applyWeapon, cancelAds, refillAmmo, updateWeaponLabel } from "./player";
+import {
+  duelResultLine,
+  survivalResultLine,
+  TEXT,
+  waveBanner,
+  waveBonusLine,
+  waveHudLine,
+  waveStartLine,
+} from "./results";
+import { type Game, MENU_LINE, MENU_TITLE } from "./session";
+import { DUEL_TIME, PLAYER_SPAWN } from "./state";
+import { duelGrowth, duelWeapon, waveBonus, waveCount, waveGrowth, waveSkill, waveWeapon } from "./waves";
+
+export const RESPAWN_WINDOW = 1.8;
+const RESPAWN_INVULN = 0.8;
+const NET_GRACE = 0.45;
+const DUEL_BOT_SPAWN = { x: 0, z: 11.5 } as const;
+/** A bot whose spot sees the player holds fire longer after spawning. */
+const SPAWN_GUARD_SEEN = 1.2;
+const SPAWN_GUARD = 0.5;
+const SPAWN_JITTER = 0.8;
+const BOT_EYE = 1.3;
+const PLAYER_EYE = 1.5;
+const BANNER_MS = 1600;
+const MENU_PITCH = -0.03;
+
+const botEye = { x: 0, y: 0, z: 0 };
+const playerEye = { x: 0, y: 0, z: 0 };
+
+/** Whether a bot standing at (x, z) would see the player's eye. */
+function spotSeesPlayer(game: Game, x: number, z: number): boolean {
+  const p = game.player.pos;
+  botEye.x = x;
+  botEye.y = BOT_EYE;
+  botEye.z = z;
+  playerEye.x = p.x;
+  playerEye.y = p.y + PLAYER_EYE;
+  playerEye.z = p.z;
+  return hasLineOfSight(botEye, playerEye, game.arena.colliders);
+}
+
+function showOverlay(game: Game): void {
+  game.screen.showOverlay(game.overlay);
+}
+
+/** The start button's label in solo play (online rooms label it themselves). */
+export function startLabel(game: Game): string {
+  if (game.state.roundOver) return TEXT.rematch;
+  if (game.state.playing) return TEXT.resume;
+  return TEXT.deploy;
+}
+
+/** Starts a match with the current selections. */
+export function newGame(game: Game): void {
+  const s = game.state;
+  game.arena = buildArena(s.map);
+  game.effects.accent = game.arena.palette.accent;
+  game.screen.setRain(!!game.arena.palette.rain);
+  s.botRound = 0;
+
+  // A forcing arena lends its weapon for the match; a loan left over from the last one is handed back.
+  const forced = forcedWeapon(s.map);
+  if (forced) applyWeapon(game, forced, false);
+  else if (isLocked(game.progress, game.primary.key)) applyWeapon(game, "pistol", false);
+
+  equipArmor(game.player.armor, game.progress);
+  game.screen.updateArmorHud(game.player.armor);
+  resetRound(game);
+
+  game.earnedRound = 0;
+  game.revivesLeft = 3;
+  game.revivePending = false;
+  game.hooks.closeRevive?.(game);
+  game.tally.shots = 0;
+  game.tally.hits = 0;
+
+  s.started = true;
+  s.playing = true;
+  s.peerGone = false;
+  const o = game.overlay;
+  o.shown = false;
+  o.paused = false;
+  o.result = false;
+  o.resultMode = false;
+  o.startEnabled = true;
+  o.startLabel = startLabel(game);
+  o.hint = "";
+  o.hintWaiting = false;
+  o.quitShown = false;
+  showOverlay(game);
+  game.screen.showReadyBanner("");
+  game.screen.resetTouchStick();
+
+  game.sound.init();
+  game.screen.enterLandscape();
+  game.screen.lockPointer();
+
+  if (s.mode === "survival") startWave(game);
+  if (s.mode === "online") game.online?.sendRespawn();
+}
+
+/** Scores, clocks and actors back to the start of a match; used by `newGame` and once at start-up. */
+export function resetRound(game: Game): void {
+  const s = game.state;
+  game.hooks.hideBoard?.(game);
+  s.playing = false;
+  s.roundOver = false;
+  s.roundTime = DUEL_TIME;
+  s.hitT = 0;
+  s.dmgT = 0;
+  s.respawnT = 0;
+  s.wave = 0;
+  s.waveT = 0;
+  s.botKills = 0;
+  game.player.kills = 0;
+  game.input.adsHeld = false;
+  game.input.adsToggle = false;
+  game.input.fire = false;
+
+  respawnPlayer(game);
+  respawnBots(game);
+  game.screen.clearPopups();
+
+  game.screen.setScore("me", "0");
+  game.screen.setScore("op", "0");
+  game.screen.setWaveLine("");
+
+  const o = game.overlay;
+  o.title = MENU_TITLE;
+  o.line = MENU_LINE;
+  o.result = false;
+  o.resultMode = false;
+  o.startEnabled = true;
+  o.startLabel = startLabel(game);
+  showOverlay(game);
+}
+
+/** Opens the duel respawn window: nobody moves or shoots until it runs out. */
+export function startRespawn(game: Game): void {
+  game.state.respawnT = RESPAWN_WINDOW;
+  game.input.fire = false;
+}
+
+/** Puts the player at the spawn point with full health, the primary weapon in hand and full ammunition. */
+export function respawnPlayer(game: Game): void {
+  const p = game.player;
+  p.pos.x = PLAYER_SPAWN.x;
+  p.pos.y = 0;
+  p.pos.z = PLAYER_SPAWN.z;
+  p.yaw = PLAYER_SPAWN.yaw;
+  p.vel.x = 0;
+  p.vel.y = 0;
+  p.vel.z = 0;
+  p.hp = 100;
+  p.alive = true;
+  p.pitch = 0;
+  p.recoil = 0;
+  p.kick = 0;
+  p.fireCd = 0;
+  p.dashCd = 0;
+  p.dashT = 0;
+  p.invuln = RESPAWN_INVULN;
+  p.netGrace = NET_GRACE;
+  p.vy = 0;
+  p.grounded = true;
+  p.crouchT = 0;
+  p.standLock = false;
+  p.stepDist = 0;
+  p.swingT = 0;
+  p.pendingRecoil = 0;
+  p.kickDelayT = 0;
+  game.input.jump = false;
+
+  refreshArmor(p.armor);
+  game.screen.updateArmorHud(p.armor);
+
+  game.slot = "primary";
+  game.weapon = game.primary;
+  updateWeaponLabel(game);
+  cancelAds(game);
+  refillAmmo(game);
+}
+
+/** Places the duel bot (survival and online place none here). */
+export function respawnBots(game: Game): void {
+  const s = game.state;
+  game.bots = [];
+  if (s.mode !== "duel") return;
+
+  const b = makeBot(game.world, s.difficulty, DUEL_BOT_SPAWN.x, DUEL_BOT_SPAWN.z);
+  if (spotSeesPlayer(game, b.pos.x, b.pos.z)) {
+    const spot = findHiddenSpot(game.world, DUEL_BOT_SPAWN.x, DUEL_BOT_SPAWN.z);
+    if (spot) {
+      b.pos.x = spot.x;
+      b.pos.z = spot.z;
+    }
+  }
+  arm(b, forcedWeapon(s.map) ?? duelWeapon(s.difficulty, s.botRound, game.random));
+  b.moveSpeed = MOVE.speed;
+  const g = duelGrowth(s.botRound);
+  b.aimErr *= g.aimMul;
+  b.dmgScale = Math.min(1, b.dmgScale * g.dmgMul);
+  b.spawnT = spotSeesPlayer(game, b.pos.x, b.pos.z) ? SPAWN_GUARD_SEEN : SPAWN_GUARD;
+  game.bots.push(b);
+}
+
+function arm(b: Bot, wk: string): void {
+  b.wk = wk;
+  b.anim.wk = wk;
+  b.fireCd = fireInterval(wk, b.cadenceMul);
+}
+
+/** Starts the next survival wave. */
+export function startWave(game: Game): void {
+  const s = game.state;
+  s.wave += 1;
+  const wave = s.wave;
+  const row = waveSkill(s.difficulty, wave);
+  const count = waveCount(s.difficulty, wave);
+  const p = game.player.pos;
+
+  // Hidden spots first, then the farthest from the player.
+  const order = SPAWNS.map((pt) => ({
+    x: pt.x,
+    z: pt.z,
+    sees: spotSeesPlayer(game, pt.x, pt.z),
+    d: Math.hypot(pt.x - p.x, pt.z - p.z),
+  })).sort((a, b) => (a.sees === b.sees ? b.d - a.d : a.sees ? 1 : -1));
+  const open = order.every((o) => o.sees);
+
+  game.bots = [];
+  const g = waveGrowth(wave);
+  for (let i = 0; i < count; i++) {
+    const pt = order[i % order.length];
+    let x = pt.x + (game.random() * 2 - 1) * SPAWN_JITTER;
+    let z = pt.z + (game.random() * 2 - 1) * SPAWN_JITTER;
+    if (spotSeesPlayer(game, x, z)) {
+      const spot = findHiddenSpot(game.world, x, z);
+      if (spot) {
+        x = spot.x;
+        z = spot.z;
+      }
+    }
+    const b = makeBot(game.world, row, x, z);
+    b.hp = 100;
+    b.armorHp = armorFromWave(s.difficulty, wave);
+    arm(b, waveWeapon(s.difficulty, wave, game.random));
+    b.dmgScale = Math.min(1, b.dmgScale * g.dmgMul);
+    b.aimErr *= g.aimMul;
+    resolveCollisions(b.pos, PLAYER_RADIUS, game.arena.colliders, b.pos);
+    b.pos.x = Math.max(-MOVE.bounds, Math.min(MOVE.bounds, b.pos.x));
+    b.pos.z = Math.max(-MOVE.bounds, Math.min(MOVE.bounds, b.pos.z));
+    b.spawnT = open ? SPAWN_GUARD_SEEN : SPAWN_GUARD;
+    game.bots.push(b);
+  }
+
+  game.screen.feed(waveStartLine(wave, count));
+  game.screen.showReadyBanner(waveBanner(wave), BANNER_MS);
+  const bonus = waveBonus(wave);
+  if (bonus > 0 && game.progress) {
+    game.progress.addCoins(bonus);
+    game.screen.feed(waveBonusLine(wave, bonus));
+  }
+  game.screen.setWaveLine(waveHudLine(wave, count));
+}
+
+function releaseInputs(game: Game): void {
+  const i = game.input;
+  i.fire = false;
+  i.fireOnce = false;
+  i.adsHeld = false;
+  i.adsToggle = false;
+  i.crouch = false;
+  i.crouchToggle = false;
+  i.f = 0;
+  i.r = 0;
+}
+
+/** Ends the match and shows the result; a second call while the result is up does nothing. */
+export function endRound(game: Game, win: boolean): void {
+  const s = game.state;
+  if (s.roundOver) return;
+  s.roundOver = true;
+  s.playing = false;
+
+  settleArmor(game.player.armor, game.progress);
+  grant(game.progress, game, win ? "win" : "lose", s.difficulty);
+  releaseInputs(game);
+  cancelAds(game);
+
+  const o = game.overlay;
+  if (s.mode === "survival") {
+    const best = loadBestWave(game.kv);
+    if (s.wave > best) saveBestWave(game.kv, s.wave);
+    o.title = TEXT.runOver;
+    o.line = survivalResultLine(s.wave, game.player.kills, best, game.earnedRound);
+    game.hooks.renderBoard?.(game, s.wave, game.player.kills);
+  } else {
+    o.title = win ? TEXT.victory : TEXT.defeat;
+    o.line = duelResultLine(game.player.kills, s.botKills, s.roundTime, game.earnedRound);
+  }
+  o.shown = true;
+  o.paused = false;
+  o.result = true;
+  o.resultMode = true;
+  o.startLabel = TEXT.rematch;
+  o.hint = "";
+  o.hintWaiting = false;
+  o.quitShown = true;
+  o.quitLabel = TEXT.quit;
+  showOverlay(game);
+  game.screen.showReadyBanner("");
+  game.screen.releasePointer();
+}
+
+/** Stops local play and shows the pause panel (online the match goes on at the server). */
+export function pause(game: Game): void {
+  const s = game.state;
+  if (!s.started || s.roundOver || !s.playing) return;
+  s.playing = false;
+  const i = game.input;
+  i.fire = false;
+  i.fireOnce = false;
+  // A held sight drops; a toggled one stays raised.
+  i.adsHeld = false;
+  game.keys.clear();
+  i.f = 0;
+  i.r = 0;
+
+  const online = s.mode === "online";
+  const o = game.overlay;
+  o.shown = true;
+  o.paused = true;
+  o.title = online ? TEXT.onlinePausedTitle : TEXT.pausedTitle;
+  o.line = online ? TEXT.onlinePausedLine : TEXT.pausedLine;
+  o.startLabel = TEXT.resume;
+  o.startEnabled = true;
+  o.quitShown = true;
+  o.quitLabel = online ? TEXT.quitOnline : TEXT.quit;
+  showOverlay(game);
+}
+
+/** Back into a paused match, or a new one when none has been started. */
+export function resume(game: Game): void {
+  const s = game.state;
+  if (!s.started) {
+    newGame(game);
+    return;
+  }
+  if (s.roundOver) return;
+  s.playing = true;
+  const o = game.overlay;
+  o.shown = false;
+  o.paused = false;
+  o.quitShown = false;
+  o.startLabel = startLabel(game);
+  showOverlay(game);
+  game.sound.init();
+  game.screen.lockPointer();
+}
+
+/** The start button, whatever its label says. */
+export function pressStart(game: Game): void {
+  if (game.state.roundOver) {
+    newGame(game);
+    return;
+  }
+  resume(game);
+}
+
+/** Puts the player record at the menu's camera pose. */
+export function resetMenuView(game: Game): void {
+  const p = game.player;
+  p.pos.x = PLAYER_SPAWN.x;
+  p.pos.y = 0;
+  p.pos.z = PLAYER_SPAWN.z;
+  p.vel.x = 0;
+  p.vel.y = 0;
+  p.vel.z = 0;
+  p.yaw = PLAYER_SPAWN.yaw;
+  p.pitch = MENU_PITCH;
+  p.adsT = 0;
+  p.recoil = 0;
+  p.kick = 0;
+  p.pendingRecoil = 0;
+  p.crouchT = 0;
+  p.dashT = 0;
+  game.input.adsHeld = false;
+  game.input.adsToggle = false;
+  game.state.scoped = false;
+}
+
+/** Leaves the match (quit button): no match reward, but worn armour that took damage is used up. */
+export function exitToMenu(game: Game): void {
+  const s = game.state;
+  game.hooks.hideBoard?.(game);
+  settleArmor(game.player.armor, game.progress);
+  game.hooks.checkBuild?.(game);
+  resetMenuView(game);
+
+  s.playing = false;
+  s.roundOver = false;
+  s.started = false;
+  s.respawnT = 0;
+  s.hitT = 0;
+  s.dmgT = 0;
+  s.peerGone = false;
+  game.bots = [];
+
+  if (game.online?.isOpen()) game.online.close();
+  cancelAds(game);
+  game.revivePending = false;
+  game.hooks.closeRevive?.(game);
+  game.hooks.closeUnlock?.(game);
+  game.player.armor = blankArmor();
+  game.screen.updateArmorHud(game.player.armor);
+  game.screen.releasePointer();
+
+  const o = game.overlay;
+  o.title = MENU_TITLE;
+  o.line = MENU_LINE;
+  o.shown = true;
+  o.paused = false;
+  o.result = false;
+  o.resultMode = false;
+  o.quitShown = false;
+  o.startEnabled = true;
+  o.startLabel = startLabel(game);
+  showOverlay(game);
+  game.screen.setWaveLine("");
+}

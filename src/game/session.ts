@@ -1,0 +1,431 @@
+// The game session object: every long-lived record of a run, the outside world it talks to, and the
+// start-up restore of the player's last choices. Rules take this object as their first argument.
+import type { ProgressStore } from "../progress/progress";
+import { buildArena, isMapKey, mapAllowed } from "../sim/arena";
+import type { V3 } from "../sim/math";
+import type { Arena } from "../sim/types";
+import { type KnifeRecord, WEAPONS, type WeaponRecord } from "../sim/weapons";
+import type { Bot, BotWorld } from "./bots";
+import { absorbArmor } from "./economy";
+import { addFlash, addTracer, createEffects, type Effects } from "./effects";
+import { newGame, resetRound } from "./match";
+import { defaultMuzzle } from "./muzzle";
+import { applyWeapon, savedWeapon } from "./player";
+import type { KeyValueStore, RandomSource } from "./ports";
+import type { SoundPort } from "./ports-sound";
+import type { OverlayView, Screen } from "./screen";
+import {
+  type Ammo,
+  createAmmo,
+  createInput,
+  createPlayer,
+  createState,
+  type GameState,
+  type Input,
+  type Mode,
+  type OnlineMode,
+  type Player,
+  type Slot,
+  type SoloMode,
+} from "./state";
+
+export type HeldWeapon = WeaponRecord | KnifeRecord;
+
+import { hurtPlayer, shotgunFalloff, spreadDir } from "./shooting";
+import { isSkillKey } from "./skills";
+
+/** Online play exists in the game but is switched off in this build. */
+export const ONLINE_ENABLED = false;
+
+/** The settings facade as the session reads it: one value per key. */
+export interface SettingsPort {
+  get(key: string): unknown;
+}
+
+/** Drawing that follows the simulation in a frame; the renderer issue provides it. */
+export interface FrameView {
+  /** The scene, ending with the HUD refresh. */
+  drawScene(game: Game, now: number): void;
+  /** Damage numbers, rain, minimap and big map. */
+  drawOverlays(game: Game, now: number, dt: number): void;
+}
+
+/**
+ * Calls into parts of the session built elsewhere (revive, leaderboard, unlock dialog, build check, online
+ * client). Every one is optional; a missing one behaves as that feature being absent from the build.
+ */
+export interface SessionHooks {
+  /** Offer a revive after a survival death; false when none can be offered (then the run ends). */
+  offerRevive?(game: Game): boolean;
+  closeRevive?(game: Game): void;
+  /** Upload a survival result and show the board. */
+  renderBoard?(game: Game, wave: number, kills: number): void;
+  hideBoard?(game: Game): void;
+  openUnlock?(game: Game, key: string): void;
+  closeUnlock?(game: Game): void;
+  checkBuild?(game: Game): void;
+}
+
+/** The online client as the session's rules reach it. Absent in this build. */
+export interface OnlinePort {
+  /** The connection is open. */
+  isOpen(): boolean;
+  /** A match is being played online (shots and swings go to the server, which reports the hits). */
+  inMatch(): boolean;
+  heartbeat(nowMs: number): void;
+  interpolate(dt: number): void;
+  sendInput(game: Game): void;
+  sendShot(weaponKey: string, eye: V3, dir: V3, pellets?: number, spread?: number): void;
+  sendSwing(eye: V3, dir: V3): void;
+  sendReload(): void;
+  sendRespawn(): void;
+  close(): void;
+}
+
+export interface SessionPorts {
+  kv: KeyValueStore;
+  random: RandomSource;
+  /** Monotonic clock, ms. */
+  now: () => number;
+  sound: SoundPort;
+  screen: Screen;
+  progress?: ProgressStore | null;
+  settings?: SettingsPort | null;
+  /** The start address's query string (with or without the leading "?"). */
+  query?: string;
+  view?: FrameView | null;
+  hooks?: SessionHooks;
+  online?: OnlinePort | null;
+  /** Where tracers leave the gun; defaults to the camera-space offsets of `muzzle.ts`. */
+  muzzle?: MuzzleFn;
+}
+
+/** World position of the held weapon's muzzle for a shot along `dir` from `eye`, written into `out`. */
+export type MuzzleFn = (game: Game, eye: V3, dir: V3, out: V3) => V3;
+
+export interface LoopClock {
+  /** Timestamp of the previous frame, ms. */
+  last: number;
+  /** Accumulated unsimulated time, s. */
+  acc: number;
+  lastRenderAt: number;
+  /** Steps run by the last frame (for tests and the performance overlay). */
+  steps: number;
+}
+
+/** Milliseconds spent in the last rendered frame. */
+export interface FrameTimes {
+  update: number;
+  render: number;
+  map: number;
+  total: number;
+}
+
+/** Counters of one match, for balance runs and statistics. */
+export interface Tally {
+  shots: number;
+  /** Shots (blasts) that hit a target at least once. */
+  hits: number;
+}
+
+export interface Game {
+  state: GameState;
+  arena: Arena;
+  bots: Bot[];
+  player: Player;
+  ammo: Ammo;
+  primary: WeaponRecord;
+  /** The weapon in hand: `primary` or the knife. */
+  weapon: HeldWeapon;
+  slot: Slot;
+  effects: Effects;
+  input: Input;
+  /** Movement keys held (the keyboard layer's set; a pause forgets them). */
+  keys: Set<string>;
+  soloMode: SoloMode;
+  onlineMode: OnlineMode;
+  earnedRound: number;
+  revivesLeft: number;
+  revivePending: boolean;
+  rotateSkipped: boolean;
+  suppressPauseUntil: number;
+  /** The rotate-to-landscape hint is showing: the simulation is frozen. */
+  needRotate: boolean;
+  /** `BOT_FROZEN` and `DEBUG_GUN`, read once from the start address. */
+  botFrozen: boolean;
+  debugGun: string;
+  /** A four-digit room code from the start address, to join once online play is built in. */
+  roomParam: string | null;
+  /** Simulated seconds since start-up; the bots' aim wobble reads it. */
+  time: number;
+  loop: LoopClock;
+  frameTimes: FrameTimes;
+  renderFrames: number;
+  overlay: OverlayView;
+  tally: Tally;
+
+  kv: KeyValueStore;
+  random: RandomSource;
+  now: () => number;
+  sound: SoundPort;
+  screen: Screen;
+  progress: ProgressStore | null;
+  settings: SettingsPort | null;
+  view: FrameView | null;
+  hooks: SessionHooks;
+  online: OnlinePort | null;
+  muzzle: MuzzleFn;
+  /** The bots' window on the session, made once. */
+  world: BotWorld;
+}
+
+export const MENU_TITLE = "VORTEQ";
+export const MENU_LINE = "1v1 · 第一人称 · 极简";
+
+export function menuOverlay(): OverlayView {
+  return {
+    shown: true,
+    title: MENU_TITLE,
+    line: MENU_LINE,
+    paused: false,
+    result: false,
+    resultMode: false,
+    startLabel: "进入战场",
+    startEnabled: true,
+    quitShown: false,
+    quitLabel: "退出",
+    hint: "",
+    hintWaiting: false,
+  };
+}
+
+/** Reads a saved text; an unavailable store counts as nothing saved. */
+export function readKey(kv: KeyValueStore, key: string): string | null {
+  try {
+    const v = kv.getItem(key);
+    return typeof v === "string" ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Saves a text; a failing store is ignored and the value lives on in memory. */
+export function writeKey(kv: KeyValueStore, key: string, value: string): void {
+  try {
+    kv.setItem(key, value);
+  } catch {
+    // Private mode or a full quota: the choice still applies for this run.
+  }
+}
+
+export const MODE_KEY = "vq.mode";
+export const ONLINE_MODE_KEY = "vq.onlineMode";
+export const MAP_KEY = "vq.map";
+export const DIFF_KEY = "vq.diff";
+
+/** The arena-availability mode: the online sub-mode online, else the solo mode. */
+export function currentMapMode(game: Game): string {
+  return game.state.mode === "online" ? game.onlineMode : game.state.mode;
+}
+
+/**
+ * The state side of choosing a mode (the menu adds its buttons and labels): online play falls back to the last
+ * solo mode in a build without it; the choice is saved and an arena the mode does not allow gives way to `grid`.
+ */
+export function setMode(game: Game, key: string): Mode {
+  let mode: Mode = key === "survival" || key === "online" ? key : "duel";
+  if (mode === "online" && !ONLINE_ENABLED) {
+    game.screen.feed("线上功能暂未开放，敬请期待");
+    mode = game.soloMode;
+  }
+  game.state.mode = mode;
+  if (mode !== "online") game.soloMode = mode;
+  writeKey(game.kv, MODE_KEY, mode);
+  if (!mapAllowed(game.state.map, currentMapMode(game))) setMap(game, "grid");
+  return mode;
+}
+
+export function setOnlineMode(game: Game, key: string, save = true): OnlineMode {
+  game.onlineMode = key === "coop" ? "coop" : "versus";
+  if (save) writeKey(game.kv, ONLINE_MODE_KEY, game.onlineMode);
+  if (!mapAllowed(game.state.map, currentMapMode(game))) setMap(game, "grid");
+  return game.onlineMode;
+}
+
+/** An arena key the current mode allows, else `grid`; saved. */
+export function setMap(game: Game, key: string): string {
+  let map = isMapKey(key) ? key : "grid";
+  if (!mapAllowed(map, currentMapMode(game))) map = "grid";
+  game.state.map = map;
+  writeKey(game.kv, MAP_KEY, map);
+  return map;
+}
+
+export function setDifficulty(game: Game, key: string, save = true): string {
+  game.state.difficulty = isSkillKey(key) ? key : "normal";
+  if (save) writeKey(game.kv, DIFF_KEY, game.state.difficulty);
+  return game.state.difficulty;
+}
+
+/** The start address's switches, validated once. */
+export interface StartParams {
+  mode: string | null;
+  online: string | null;
+  map: string | null;
+  /** Exactly four decimal digits, else null. */
+  room: string | null;
+  auto: boolean;
+  freeze: boolean;
+  gun: string;
+}
+
+export function parseStartParams(query: string | undefined): StartParams {
+  let q: URLSearchParams;
+  try {
+    q = new URLSearchParams(query ?? "");
+  } catch {
+    q = new URLSearchParams();
+  }
+  const room = q.get("room");
+  return {
+    mode: q.get("mode"),
+    online: q.get("online"),
+    map: q.get("map"),
+    room: room !== null && /^[0-9]{4}$/.test(room) ? room : null,
+    auto: q.has("auto"),
+    freeze: q.has("freeze"),
+    gun: (q.get("gun") ?? "").toLowerCase(),
+  };
+}
+
+/** The session's view for the bots: live accessors onto the game, callbacks bound once. */
+function botWorldOf(game: Game): BotWorld {
+  const feedLine = (line: string): void => game.screen.feed(line);
+  return {
+    get arena() {
+      return game.arena;
+    },
+    get player() {
+      return game.player;
+    },
+    get state() {
+      return game.state;
+    },
+    get botFrozen() {
+      return game.botFrozen;
+    },
+    get time() {
+      return game.time;
+    },
+    get random() {
+      return game.random;
+    },
+    get sound() {
+      return game.sound;
+    },
+    addTracer: (a, b, life, color) => {
+      addTracer(game.effects, a, b, life, color);
+    },
+    addFlash: (pos, life) => {
+      addFlash(game.effects, pos, life);
+    },
+    spreadDir: (dir, amount, out) => spreadDir(dir, amount, game.random, out),
+    shotgunFalloff,
+    absorbArmor: (part, dmg) => {
+      const left = absorbArmor(game.player.armor, part, dmg, feedLine);
+      if (left !== dmg) game.screen.updateArmorHud(game.player.armor);
+      return left;
+    },
+    hurtPlayer: (amount) => hurtPlayer(game, amount),
+  };
+}
+
+/**
+ * Starts a session: the records of the run, the restored choices (start address first, then the saved keys,
+ * then the defaults), and the round reset behind the menu. With `auto` in the address a match starts at once.
+ */
+export function createGame(ports: SessionPorts): Game {
+  const t0 = ports.now();
+  const game: Game = {
+    state: createState(),
+    arena: buildArena("grid"),
+    bots: [],
+    player: createPlayer(),
+    ammo: createAmmo(),
+    primary: WEAPONS.pistol,
+    weapon: WEAPONS.pistol,
+    slot: "primary",
+    effects: createEffects(),
+    input: createInput(),
+    keys: new Set<string>(),
+    soloMode: "duel",
+    onlineMode: "versus",
+    earnedRound: 0,
+    revivesLeft: 3,
+    revivePending: false,
+    rotateSkipped: false,
+    suppressPauseUntil: 0,
+    needRotate: false,
+    botFrozen: false,
+    debugGun: "",
+    roomParam: null,
+    time: 0,
+    loop: { last: t0, acc: 0, lastRenderAt: 0, steps: 0 },
+    frameTimes: { update: 0, render: 0, map: 0, total: 0 },
+    renderFrames: 0,
+    overlay: menuOverlay(),
+    tally: { shots: 0, hits: 0 },
+    kv: ports.kv,
+    random: ports.random,
+    now: ports.now,
+    sound: ports.sound,
+    screen: ports.screen,
+    progress: ports.progress ?? null,
+    settings: ports.settings ?? null,
+    view: ports.view ?? null,
+    hooks: ports.hooks ?? {},
+    online: ports.online ?? null,
+    muzzle: ports.muzzle ?? defaultMuzzle,
+    world: null as unknown as BotWorld,
+  };
+  game.world = botWorldOf(game);
+
+  const params = parseStartParams(ports.query);
+  game.botFrozen = params.freeze;
+  game.debugGun = params.gun;
+
+  // The record of the held weapon does not exist before this, so nothing of a previous aim can be cancelled.
+  applyWeapon(game, savedWeapon(game), false);
+
+  const savedMode = readKey(game.kv, MODE_KEY);
+  const mode =
+    params.mode === "survival" || params.mode === "online" || params.mode === "duel"
+      ? params.mode
+      : savedMode === "survival" || savedMode === "online"
+        ? savedMode
+        : "duel";
+  setMode(game, mode);
+  setOnlineMode(
+    game,
+    params.online === "coop" || params.online === "versus"
+      ? params.online
+      : readKey(game.kv, ONLINE_MODE_KEY) === "coop"
+        ? "coop"
+        : "versus",
+    false,
+  );
+  const savedMap = readKey(game.kv, MAP_KEY);
+  setMap(game, params.map !== null && isMapKey(params.map) ? params.map : savedMap !== null ? savedMap : "grid");
+  setDifficulty(game, readKey(game.kv, DIFF_KEY) ?? "normal", false);
+
+  if (!ONLINE_ENABLED && game.state.mode === "online") setMode(game, "duel");
+  if (params.room !== null) {
+    game.roomParam = params.room;
+    // Joining needs online play; in this build the mode falls back to solo (with its feed line).
+    setMode(game, "online");
+  }
+
+  resetRound(game);
+  if (params.auto) newGame(game);
+  return game;
+}

@@ -1,0 +1,368 @@
+// The player's attacks and their consequences: hitscan shots (single ray or a pellet fan) against the arena and
+// the body zones of every target, the knife with its backstab rule, and the deaths that move a match on.
+import { hitAnim } from "../anim/humanoid";
+import { absorbWithArmor, damageOf, spreadOf } from "../sim/damage";
+import type { V3 } from "../sim/math";
+import { bodyZones, type HitZone, hitscanZoned } from "../sim/rays";
+import { KNIFE } from "../sim/weapons";
+import type { Bot } from "./bots";
+import { grant } from "./economy";
+import { addFlash, addSpark, addTracer, ENEMY_COLOR } from "./effects";
+import { endRound, startRespawn } from "./match";
+import { refillAmmo } from "./player";
+import type { RandomSource } from "./ports";
+import { waveClearedLine } from "./results";
+import type { Game } from "./session";
+import { eyeOf, viewDir } from "./state";
+
+/** Fully crouched characters are this much of their standing height (hit zones shrink in height only). */
+const CROUCH_SCALE = 0.72;
+const SHOT_RANGE = 120;
+const HIT_MARK = 0.12;
+const DAMAGE_FLASH = 0.35;
+const TRACER_LIFE = 0.1;
+const FLASH_LIFE = 0.09;
+const WORLD_SPARK_LIFE = 0.16;
+const HIT_SPARK_LIFE = 0.25;
+/** Of a blast's pellets only the first few leave world sparks: twelve sparks per shot read as noise. */
+const WORLD_SPARK_PELLETS = 4;
+const RECOIL_CAP = 0.09;
+const BOLT_TIME = 0.55;
+const SWING_TIME = 0.28;
+const KNIFE_KICK = 0.6;
+/** Facing dot below which a knife hit counts as from behind. */
+const BACKSTAB_DOT = -0.35;
+export const SCORE_TARGET = 7;
+export const WAVE_PAUSE = 2.5;
+const WAVE_HEAL = 40;
+
+/** A body zone of a target, tagged with exactly one owner. */
+export interface TargetZone extends HitZone {
+  bot: Bot | null;
+  /** A mirrored co-op enemy (online). */
+  coop: unknown;
+  /** The online opponent. */
+  peer: boolean;
+}
+
+// Zone records are reused from shot to shot; the list is valid until the next `targetZones` call.
+const zoneList: TargetZone[] = [];
+const zonePool: TargetZone[] = [];
+
+function pooledZone(z: HitZone): TargetZone {
+  const t = zonePool.pop() ?? ({ bot: null, coop: null, peer: false } as TargetZone);
+  t.name = z.name;
+  t.part = z.part;
+  t.cx = z.cx;
+  t.cz = z.cz;
+  t.r = z.r;
+  t.y0 = z.y0;
+  t.y1 = z.y1;
+  t.bot = null;
+  t.coop = null;
+  t.peer = false;
+  return t;
+}
+
+/** Every valid target's zones: living bots outside their dodge invulnerability. */
+export function targetZones(game: Game): TargetZone[] {
+  for (const z of zoneList) zonePool.push(z);
+  zoneList.length = 0;
+  for (const b of game.bots) {
+    if (!b.alive || b.invulnT > 0) continue;
+    const scale = 1 - b.crouchT * (1 - CROUCH_SCALE);
+    for (const z of bodyZones(b.pos.x, b.pos.z, b.yaw, b.pos.y, scale)) {
+      const t = pooledZone(z);
+      t.bot = b;
+      zoneList.push(t);
+    }
+  }
+  return zoneList;
+}
+
+/** A unit direction scattered uniformly over a disc of radius `amount` around `dir`. */
+export function spreadDir(dir: V3, amount: number, random: RandomSource, out: V3 = { x: 0, y: 0, z: 0 }): V3 {
+  if (!(amount > 0)) {
+    out.x = dir.x;
+    out.y = dir.y;
+    out.z = dir.z;
+    return out;
+  }
+  const a = random() * Math.PI * 2;
+  const r = amount * Math.sqrt(random());
+  // Frame around dir; the auxiliary up flips to +x when dir is near vertical.
+  const ux = Math.abs(dir.y) > 0.99 ? 1 : 0;
+  const uy = ux === 1 ? 0 : 1;
+  // right = normalise(up × dir), with up = (ux, uy, 0)
+  let rx = uy * dir.z;
+  let ry = -ux * dir.z;
+  let rz = ux * dir.y - uy * dir.x;
+  const rl = Math.hypot(rx, ry, rz) || 1;
+  rx /= rl;
+  ry /= rl;
+  rz /= rl;
+  // true up = dir × right
+  const tx = dir.y * rz - dir.z * ry;
+  const ty = dir.z * rx - dir.x * rz;
+  const tz = dir.x * ry - dir.y * rx;
+  const c = r * Math.cos(a);
+  const s = r * Math.sin(a);
+  const x = dir.x + rx * c + tx * s;
+  const y = dir.y + ry * c + ty * s;
+  const z = dir.z + rz * c + tz * s;
+  const l = Math.hypot(x, y, z) || 1;
+  out.x = x / l;
+  out.y = y / l;
+  out.z = z / l;
+  return out;
+}
+
+/** Damage factor of a pellet that hit at `d` m: full up to 7 m, 30 % from 16 m, linear between. */
+export function shotgunFalloff(d: number): number {
+  if (d <= 7) return 1;
+  if (d >= 16) return 0.3;
+  return 1 - (0.7 * (d - 7)) / 9;
+}
+
+// Per-shot scratch.
+const eye = { x: 0, y: 0, z: 0 };
+const view = { x: 0, y: 0, z: 0 };
+const dir = { x: 0, y: 0, z: 0 };
+const muzzle = { x: 0, y: 0, z: 0 };
+const firstHit = { x: 0, y: 0, z: 0 };
+const hitBots: Bot[] = [];
+const hitSums: number[] = [];
+
+function sparkBurst(game: Game, at: V3, n: number, spread: number): void {
+  const rnd = game.random;
+  for (let i = 0; i < n; i++) {
+    const x = at.x + (rnd() * 2 - 1) * spread;
+    const y = at.y + (rnd() * 2 - 1) * spread;
+    const z = at.z + (rnd() * 2 - 1) * spread;
+    addSpark(game.effects, x, y, z, HIT_SPARK_LIFE, ENEMY_COLOR);
+  }
+}
+
+/** Lets the bot's armour take its share of `raw`, lowers its health and returns what got through. */
+function damageBot(b: Bot, raw: number): number {
+  const r = absorbWithArmor(raw, b.armorHp);
+  b.armorHp = r.armorHp;
+  b.hp -= r.dmg;
+  return r.dmg;
+}
+
+function onlineMatch(game: Game): boolean {
+  return game.state.mode === "online" && !!game.online?.inMatch();
+}
+
+function coopOnline(game: Game): boolean {
+  return game.state.mode === "online" && game.onlineMode === "coop";
+}
+
+/** One shot of the gun in hand; the trigger has checked the cooldown, the reload and the magazine. */
+export function shoot(game: Game): void {
+  const p = game.player;
+  const w = game.primary;
+  const fx = game.effects;
+  const colliders = game.arena.colliders;
+  const spread = spreadOf(w, p.adsT, Math.hypot(p.vel.x, p.vel.z));
+  eyeOf(p, eye);
+  viewDir(p.yaw, p.pitch + p.recoil, view);
+  spreadDir(view, spread, game.random, dir);
+  const zones = targetZones(game);
+  game.muzzle(game, eye, dir, muzzle);
+
+  addFlash(fx, muzzle, FLASH_LIFE);
+  game.sound.shot("player", 0, 0, w.sound);
+  game.ammo.mag -= 1;
+  game.tally.shots++;
+  const online = onlineMatch(game);
+  const coop = coopOnline(game);
+  let landed = false;
+
+  const pellets = w.pellets ?? 1;
+  if (pellets > 1) {
+    let total = 0;
+    let heads = 0;
+    let anyHit = false;
+    hitBots.length = 0;
+    hitSums.length = 0;
+    for (let i = 0; i < pellets; i++) {
+      if (i > 0) spreadDir(view, spread, game.random, dir);
+      const hit = hitscanZoned(eye, dir, colliders, zones, SHOT_RANGE);
+      addTracer(fx, muzzle, hit.point, TRACER_LIFE, fx.accent);
+      if (hit.kind === "enemy" && hit.zone) {
+        const zone = hit.zone as TargetZone;
+        const dmg = damageOf("shotgun", zone.part) * shotgunFalloff(hit.dist);
+        total += dmg;
+        if (!anyHit) {
+          anyHit = true;
+          firstHit.x = hit.point.x;
+          firstHit.y = hit.point.y;
+          firstHit.z = hit.point.z;
+        }
+        if (zone.part === "head") heads++;
+        if (zone.bot) {
+          const k = hitBots.indexOf(zone.bot);
+          if (k < 0) {
+            hitBots.push(zone.bot);
+            hitSums.push(dmg);
+          } else hitSums[k] += dmg;
+        }
+      } else if (hit.kind === "world" && i < WORLD_SPARK_PELLETS) {
+        addSpark(fx, hit.point.x, hit.point.y, hit.point.z, WORLD_SPARK_LIFE, fx.accent);
+      }
+    }
+    const part = heads > 0 ? "head" : "body";
+    if (total > 0) {
+      landed = true;
+      if (!coop) {
+        game.state.hitT = HIT_MARK;
+        if (!online) game.screen.addPopup(firstHit, Math.round(total), part);
+        game.sound.hit(heads > 0);
+      }
+      sparkBurst(game, firstHit, 6, 0.3);
+    }
+    // Each bot's own sum goes through its own armour; one kill label for the whole blast.
+    for (let k = 0; k < hitBots.length; k++) {
+      const b = hitBots[k];
+      damageBot(b, hitSums[k]);
+      hitAnim(b.anim, part);
+      if (b.hp <= 0) killBot(game, b, part);
+    }
+    if (online) game.online?.sendShot(w.key, eye, view, pellets, spread);
+  } else {
+    const hit = hitscanZoned(eye, dir, colliders, zones, SHOT_RANGE);
+    addTracer(fx, muzzle, hit.point, TRACER_LIFE, fx.accent);
+    if (hit.kind === "enemy" && hit.zone) {
+      landed = true;
+      const zone = hit.zone as TargetZone;
+      const raw = damageOf(w.key, zone.part);
+      const b = zone.bot;
+      // The number shown is what the armour lets through; the armour itself changes only below.
+      const shown = b ? absorbWithArmor(raw, b.armorHp).dmg : raw;
+      if (!zone.coop) {
+        game.state.hitT = HIT_MARK;
+        if (!online) game.screen.addPopup(hit.point, Math.round(shown), zone.name);
+        game.sound.hit(zone.name === "head");
+      }
+      sparkBurst(game, hit.point, 4, 0.25);
+      if (b) {
+        damageBot(b, raw);
+        hitAnim(b.anim, zone.part);
+        if (b.hp <= 0) killBot(game, b, zone.part);
+      }
+    }
+    if (online) game.online?.sendShot(w.key, eye, dir);
+    else if (hit.kind === "world") addSpark(fx, hit.point.x, hit.point.y, hit.point.z, WORLD_SPARK_LIFE, fx.accent);
+  }
+  if (landed) game.tally.hits++;
+
+  if (w.kickDelay) {
+    p.pendingRecoil = w.recoil;
+    p.kickDelayT = w.kickDelay;
+  } else {
+    p.recoil = Math.min(p.recoil + w.recoil, RECOIL_CAP);
+  }
+  p.kick = w.kick;
+  if (w.boltAction) {
+    p.boltT = BOLT_TIME;
+    game.sound.boltCycle();
+  }
+}
+
+const stabDir = { x: 0, y: 0, z: 0 };
+const facing = { x: 0, y: 0, z: 0 };
+
+/** One knife swing along the view, without recoil or spread. */
+export function meleeAttack(game: Game): void {
+  const p = game.player;
+  eyeOf(p, eye);
+  viewDir(p.yaw, p.pitch, view);
+  const zones = targetZones(game);
+  const hit = hitscanZoned(eye, view, game.arena.colliders, zones, KNIFE.range);
+  p.swingT = SWING_TIME;
+  game.sound.slash();
+
+  if (hit.kind === "enemy" && hit.zone) {
+    const zone = hit.zone as TargetZone;
+    const b = zone.bot;
+    let backstab = false;
+    if (b) {
+      stabDir.x = p.pos.x - b.pos.x;
+      stabDir.y = p.pos.y - b.pos.y;
+      stabDir.z = p.pos.z - b.pos.z;
+      const l = Math.hypot(stabDir.x, stabDir.y, stabDir.z) || 1;
+      viewDir(b.yaw, 0, facing);
+      backstab = (stabDir.x * facing.x + stabDir.y * facing.y + stabDir.z * facing.z) / l < BACKSTAB_DOT;
+    }
+    const dmg = backstab ? KNIFE.backstab : KNIFE.damage;
+    if (!zone.coop) {
+      game.state.hitT = HIT_MARK;
+      game.screen.addPopup(hit.point, dmg, "body");
+      game.sound.hit(backstab);
+    }
+    sparkBurst(game, hit.point, 5, 0.2);
+    if (b) {
+      damageBot(b, dmg);
+      hitAnim(b.anim, zone.part);
+      if (b.hp <= 0) killBot(game, b, backstab ? "backstab" : "body");
+    }
+  }
+  if (onlineMatch(game)) game.online?.sendSwing(eye, view);
+  p.kick = KNIFE_KICK;
+}
+
+/** A bot dies: the player scores, and the match moves on (wave cleared, duel won, respawn window). */
+export function killBot(game: Game, b: Bot, part = "body"): void {
+  const s = game.state;
+  if (!s.playing || !b.alive) return;
+  b.alive = false;
+  const p = game.player;
+  p.kills += 1;
+  game.sound.thud();
+  game.screen.feed("你 淘汰 对手", { part });
+  game.screen.setScore("me", String(p.kills));
+  grant(game.progress, game, "kill", s.difficulty);
+
+  if (s.mode === "survival") {
+    if (game.bots.every((o) => !o.alive)) {
+      s.waveT = WAVE_PAUSE;
+      refillAmmo(game);
+      p.hp = Math.min(100, p.hp + WAVE_HEAL);
+      grant(game.progress, game, "wave", s.difficulty);
+      game.screen.feed(waveClearedLine(s.wave));
+    }
+    return;
+  }
+  if (p.kills >= SCORE_TARGET) endRound(game, true);
+  else startRespawn(game);
+}
+
+/** The player dies. */
+export function killPlayer(game: Game): void {
+  const s = game.state;
+  if (!s.playing) return;
+  const p = game.player;
+  p.alive = false;
+  game.sound.thud();
+  game.screen.feed("对手 淘汰 你");
+  if (s.mode === "survival") {
+    if (!game.hooks.offerRevive?.(game)) endRound(game, false);
+    return;
+  }
+  s.botKills += 1;
+  game.screen.setScore("op", String(s.botKills));
+  if (s.botKills >= SCORE_TARGET) endRound(game, false);
+  else startRespawn(game);
+}
+
+/** A bot's shot total after armour reached the vulnerable player. */
+export function hurtPlayer(game: Game, amount: number): void {
+  const p = game.player;
+  if (!p.alive) return;
+  p.hp = Math.max(0, p.hp - amount);
+  game.state.dmgT = DAMAGE_FLASH;
+  game.sound.hurt();
+  if (p.hp <= 0) killPlayer(game);
+}
