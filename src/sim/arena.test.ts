@@ -30,6 +30,14 @@ function objectsOf(root: unknown, out = new Set<object>()): Set<object> {
   return out;
 }
 
+/** Corners compared to the float, since some are computed (lamp posts, stair steps). */
+function expectRanges(b: { min: V3; max: V3 }, want: [Range, Range, Range]): void {
+  ranges(b).forEach((r, axis) => {
+    expect(r[0], `axis ${axis} min`).toBeCloseTo(want[axis][0], 9);
+    expect(r[1], `axis ${axis} max`).toBeCloseTo(want[axis][1], 9);
+  });
+}
+
 interface Expected {
   height: number;
   pillars: number;
@@ -39,7 +47,7 @@ interface Expected {
 }
 
 // Counts and the two ends of each pillar list: a dropped, doubled or reordered row shows up here.
-const EXPECTED: Partial<Record<MapKey, Expected>> = {
+const EXPECTED: Record<MapKey, Expected> = {
   grid: {
     height: 6,
     pillars: 9,
@@ -70,22 +78,67 @@ const EXPECTED: Partial<Record<MapKey, Expected>> = {
       [-5.5, -4.5],
     ],
   },
+  yard: {
+    height: 12,
+    pillars: 27,
+    decor: 40,
+    firstPillar: [
+      [-13.8, -2.4],
+      [0, 2.7],
+      [-8.4, -5.9],
+    ],
+    lastPillar: [
+      [4.11, 4.29],
+      [0, 5.3],
+      [-10.29, -10.11],
+    ],
+  },
+  snipe: {
+    height: 7,
+    pillars: 17,
+    decor: 8,
+    firstPillar: [
+      [-15, 15],
+      [0, 1.3],
+      [-0.6, 0.6],
+    ],
+    lastPillar: [
+      [8.2, 9.4],
+      [0, 1.9],
+      [-11.6, -10.4],
+    ],
+  },
+  docks: {
+    height: 12,
+    pillars: 56,
+    decor: 18,
+    firstPillar: [
+      [-14.2, -9.2],
+      [0, 2.7],
+      [-9, -5.4],
+    ],
+    lastPillar: [
+      [5.6, 6.4],
+      [0, 1.2],
+      [-6.2, -5],
+    ],
+  },
 };
 
-const BUILT = Object.keys(EXPECTED) as MapKey[];
+const BUILT = MAP_KEYS;
 
 describe("arena records", () => {
   it.each(BUILT)("%s has the documented counts, height and pillar ends", (key) => {
     const a = buildArena(key);
-    const e = EXPECTED[key]!;
+    const e = EXPECTED[key];
     expect(a.half).toBe(15);
     expect(a.height).toBe(e.height);
     expect(a.walls).toHaveLength(4);
     expect(a.pillars).toHaveLength(e.pillars);
     expect(a.colliders).toHaveLength(4 + e.pillars);
     expect(a.decor?.length).toBe(e.decor);
-    expect(ranges(a.pillars[0])).toEqual(e.firstPillar);
-    expect(ranges(a.pillars[a.pillars.length - 1])).toEqual(e.lastPillar);
+    expectRanges(a.pillars[0], e.firstPillar);
+    expectRanges(a.pillars[a.pillars.length - 1], e.lastPillar);
   });
 
   it.each(BUILT)("%s lists walls then pillars in colliders as the same records", (key) => {

@@ -1,11 +1,17 @@
 // The arena record's building blocks, the surface pattern ids and the registry of the five arenas.
 // Arenas are data built fresh by pure functions: the game server builds the same colliders from this module.
+import { buildDocksArena } from "./arenas/docks";
 import { buildGridArena } from "./arenas/grid";
+import { buildSnipeArena } from "./arenas/snipe";
 import { buildTowerArena } from "./arenas/tower";
+import { buildYardArena } from "./arenas/yard";
 import { v3 } from "./math";
 import type { Arena, Box, DecorBox, DecorItem, DecorSphere, Palette } from "./types";
 
-/** Procedural surface patterns; the ids travel to the shader as numbers, so they never change. */
+/**
+ * Procedural surface patterns; the ids travel to the shader as numbers, so they never change.
+ * The arena modules and this one import each other, so they read it inside their builders, never at load time.
+ */
 export const PATTERN = {
   NONE: 0,
   CONCRETE: 1,
@@ -174,6 +180,12 @@ export function buildArena(kind: string = "grid"): Arena {
   switch (kind) {
     case "tower":
       return buildTowerArena();
+    case "yard":
+      return buildYardArena();
+    case "snipe":
+      return buildSnipeArena();
+    case "docks":
+      return buildDocksArena();
     default:
       return buildGridArena();
   }
