@@ -1,0 +1,513 @@
+// The one object that owns the GPU: primitive meshes, the main lit pass with its per-draw calls, visibility culling,
+// sizing and the quality switches, with the shadow, sky, weapon and post passes behind the same methods.
+import { type M4, m4, m4identity, m4lookAt, m4mul, m4perspective, m4trs, type V3, v3 } from "../sim/math";
+import { GpuResources, type ProgramResource } from "./gl-resources";
+import { type DrawStats, GLState } from "./gl-state";
+import { type Color, MaterialUniforms } from "./material";
+import { boxData, cylinderData, type Mesh, meshData, sphereData } from "./meshes";
+import { PostChain } from "./post";
+import { FRAG, MAIN_UNIFORMS, type MainUniform, VERT } from "./shaders/main";
+import { ShadowPass } from "./shadow";
+import { drawSkyDome } from "./sky";
+import { matrixRadius, pixelRatio, projectPoint, type ScreenPoint, sphereCulled } from "./view-math";
+import { beginViewmodelPass, endViewmodelPass } from "./viewmodel-pass";
+
+export type Quality = "high" | "medium" | "low";
+/** `box`, `sphere` or `cyl`; any other key draws the box. */
+export type ShapeKey = string;
+
+export interface MaterialOptions {
+  emissive?: number;
+  alpha?: number;
+  pattern?: number;
+  rough?: number;
+}
+
+export interface DrawOptions extends MaterialOptions {
+  pos?: V3;
+  rotY?: number;
+  scale?: V3;
+  color?: Color;
+  grid?: boolean;
+}
+
+/** Static model data from the model loader; the arrays are kept (not copied) to rebuild after a lost context. */
+export interface ModelData {
+  positions: ArrayLike<number>;
+  normals: ArrayLike<number>;
+  indices?: ArrayLike<number>;
+}
+
+/** Per-frame values of the last `begin`, read by skinned drawing. */
+export interface FrameRecord {
+  proj: M4;
+  view: M4;
+  eye: V3;
+  fog: Float32Array;
+  fogNear: number;
+  fogFar: number;
+}
+
+/** What the renderer asks of the platform; the defaults read the browser window. */
+export interface RendererEnv {
+  devicePixelRatio?: () => number;
+  coarsePointer?: () => boolean;
+  /** Monotonic clock in seconds (animates the water pattern). */
+  now?: () => number;
+}
+
+export const NOT_SUPPORTED = "WebGL2 is not available: this device lacks the graphics support the game needs";
+
+const ORIGIN: V3 = Object.freeze({ x: 0, y: 0, z: 0 });
+const UNIT: V3 = Object.freeze({ x: 1, y: 1, z: 1 });
+const WHITE = new Float32Array([1, 1, 1]);
+const UP: V3 = Object.freeze({ x: 0, y: 1, z: 0 });
+const LAMP_COLOR = new Float32Array([1.0, 0.72, 0.42]);
+const NEAR = 0.05;
+const FAR = 200;
+const SHADOW_CENTRE: V3 = Object.freeze({ x: 0, y: 0, z: 0 });
+const ROUGH_DEFAULT = 0.85;
+const ROUGH_MODEL = 0.75;
+
+const QUALITY: Readonly<
+  Record<Quality, { shadows: boolean; patterns: boolean; lamps: boolean; postOn: boolean; bloom: number; fxaa: number }>
+> = {
+  high: { shadows: true, patterns: true, lamps: true, postOn: true, bloom: 1.0, fxaa: 1 },
+  medium: { shadows: false, patterns: true, lamps: true, postOn: true, bloom: 0.55, fxaa: 0 },
+  low: { shadows: false, patterns: false, lamps: false, postOn: false, bloom: 0.55, fxaa: 0 },
+};
+
+function copy3(src: ArrayLike<number>, dst: Float32Array): void {
+  dst[0] = src[0];
+  dst[1] = src[1];
+  dst[2] = src[2];
+}
+
+function browserEnv(env: RendererEnv): Required<RendererEnv> {
+  return {
+    devicePixelRatio: env.devicePixelRatio ?? (() => globalThis.devicePixelRatio || 1),
+    coarsePointer: env.coarsePointer ?? (() => globalThis.matchMedia?.("(pointer: coarse)").matches ?? false),
+    now: env.now ?? (() => performance.now() / 1000),
+  };
+}
+
+export class Renderer {
+  readonly gl: WebGL2RenderingContext;
+  /** Binds and draws go through this cache; code drawing alongside the renderer must use it too. */
+  readonly state: GLState;
+  /** Every GPU object, for rebuilding after a lost context. */
+  readonly res: GpuResources;
+  readonly prog: ProgramResource<MainUniform>;
+  readonly u: Readonly<Record<MainUniform, WebGLUniformLocation | null>>;
+  readonly depthProg: ProgramResource<"uLightVP" | "uModel">;
+
+  readonly lampPos = new Float32Array(12);
+  lampCount = 0;
+  readonly sun = { dir: new Float32Array([0.42, 0.82, 0.38]), color: new Float32Array([1.0, 0.94, 0.82]), strength: 1 };
+  readonly ambSky = new Float32Array([0.3, 0.36, 0.48]);
+  readonly ambGround = new Float32Array([0.1, 0.09, 0.08]);
+  readonly shadowSize = 1024;
+  shadowOn = true;
+
+  cullOn = false;
+  /** Off disables culling altogether, for comparison runs. */
+  cullEnabled = true;
+  cullEye: V3 | null = null;
+  cullDir: V3 | null = null;
+  cullFar = 1e9;
+
+  quality: Quality = "high";
+  shadows = true;
+  patterns = true;
+  lamps = true;
+  postOn = true;
+  bloom = 1.0;
+  fxaa = 1;
+  exposure = 1.0;
+  tone = 0.7;
+  vignette = 0.32;
+
+  readonly box: Mesh;
+  readonly sphere: Mesh;
+  readonly cyl: Mesh;
+
+  readonly view = m4identity();
+  readonly proj = m4();
+  readonly vmView = m4identity();
+  readonly vmProj = m4();
+  aspect = 1;
+  frame: FrameRecord | null = null;
+  eye: V3 | null = null;
+  /** True between `shadowBegin` and `shadowEnd`: draws write depth only. */
+  shadowPass = false;
+
+  private readonly env: Required<RendererEnv>;
+  private readonly shadow: ShadowPass;
+  private readonly post: PostChain;
+  private readonly material: MaterialUniforms;
+  private readonly model = m4();
+  private readonly viewProj = m4();
+  private readonly eyeStore = v3();
+  private readonly dirStore = v3();
+  private readonly target = v3();
+  private readonly fogStore = new Float32Array(3);
+  private readonly sunScaled = new Float32Array(3);
+  private readonly frameStore: FrameRecord;
+  private layoutW = 0;
+  private layoutH = 0;
+
+  /** Raises an Error when WebGL2 is missing or a shader fails (the message is then the GL info log). */
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    env: RendererEnv = {},
+  ) {
+    const gl = canvas.getContext("webgl2", { antialias: true, alpha: false, powerPreference: "high-performance" });
+    if (!gl) throw new Error(NOT_SUPPORTED);
+    this.gl = gl;
+    this.env = browserEnv(env);
+    this.state = new GLState(gl);
+    this.res = new GpuResources(gl, this.state, canvas);
+    this.prog = this.res.program(VERT, FRAG, MAIN_UNIFORMS, { uShadowMap: 0 });
+    this.u = this.prog.u;
+    this.material = new MaterialUniforms(gl, this.u);
+    this.shadow = new ShadowPass(this.res, this.shadowSize);
+    this.depthProg = this.shadow.prog;
+    this.post = new PostChain(this.res);
+    this.box = this.res.mesh(boxData());
+    this.sphere = this.res.mesh(sphereData());
+    this.cyl = this.res.mesh(cylinderData());
+    this.frameStore = {
+      proj: this.proj,
+      view: this.view,
+      eye: this.eyeStore,
+      fog: this.fogStore,
+      fogNear: 0,
+      fogFar: 0,
+    };
+    this.initialState();
+    this.res.onRestored(() => {
+      this.initialState();
+      this.material.invalidate();
+    });
+    this.setSize(canvas.clientWidth, canvas.clientHeight);
+  }
+
+  get lightView(): M4 {
+    return this.shadow.lightView;
+  }
+  get lightProj(): M4 {
+    return this.shadow.lightProj;
+  }
+  get shadowVP(): M4 {
+    return this.shadow.shadowVP;
+  }
+  /** Draw calls and triangles of the last presented frame. */
+  get stats(): Readonly<DrawStats> {
+    return this.state.stats;
+  }
+  /** True while the GPU context is lost; drawing calls do nothing meanwhile. */
+  get lost(): boolean {
+    return this.res.lost;
+  }
+
+  private initialState(): void {
+    this.state.setDepthTest(true);
+    this.state.setCullFace(true);
+    this.gl.frontFace(this.gl.CCW);
+  }
+
+  /** w, h in layout pixels; `dprCap` limits the device-pixel ratio below the automatic cap (1.5 touch, 2 else). */
+  setSize(w: number, h: number, dprCap?: number | null): this {
+    const ratio = pixelRatio(this.env.devicePixelRatio(), this.env.coarsePointer(), dprCap);
+    const pw = Math.floor(w * ratio);
+    const ph = Math.floor(h * ratio);
+    if (this.canvas.width !== pw) this.canvas.width = pw;
+    if (this.canvas.height !== ph) this.canvas.height = ph;
+    this.layoutW = w;
+    this.layoutH = h;
+    this.aspect = w / Math.max(h, 1);
+    const t = this.post.targets;
+    const existed = t.exists;
+    t.invalidate();
+    if (!this.res.lost) {
+      this.state.viewport(pw, ph);
+      if (existed) t.ensure(pw, ph);
+    }
+    return this;
+  }
+
+  /** `true` counts as `low` and `false` as `high` (the old boolean "low quality" setting). */
+  setQuality(level: Quality | boolean): this {
+    const q: Quality = level === true ? "low" : level === false ? "high" : level in QUALITY ? level : "high";
+    const s = QUALITY[q];
+    this.quality = q;
+    this.shadows = s.shadows;
+    this.patterns = s.patterns;
+    this.lamps = s.lamps;
+    this.postOn = s.postOn;
+    this.bloom = s.bloom;
+    this.fxaa = s.fxaa;
+    return this;
+  }
+
+  /** dir points towards the sun and is normalised here; a missing colour keeps the current one. */
+  setSun(dir: ArrayLike<number>, color?: Color | null, strength = 1): this {
+    const l = Math.hypot(dir[0], dir[1], dir[2]) || 1;
+    this.sun.dir[0] = dir[0] / l;
+    this.sun.dir[1] = dir[1] / l;
+    this.sun.dir[2] = dir[2] / l;
+    if (color) copy3(color, this.sun.color);
+    this.sun.strength = strength;
+    return this;
+  }
+
+  setAmbient(sky?: Color | null, ground?: Color | null): this {
+    if (sky) copy3(sky, this.ambSky);
+    if (ground) copy3(ground, this.ambGround);
+    return this;
+  }
+
+  /** Up to four [x, y, z] lamp positions; the rest are ignored. */
+  setLamps(list: ReadonlyArray<ArrayLike<number>> = []): this {
+    this.lampCount = Math.min(4, list.length);
+    this.lampPos.fill(0);
+    for (let i = 0; i < this.lampCount; i++) {
+      const p = list[i];
+      this.lampPos[i * 3] = p[0];
+      this.lampPos[i * 3 + 1] = p[1];
+      this.lampPos[i * 3 + 2] = p[2];
+    }
+    return this;
+  }
+
+  /** Starts the depth-only sun pass; camera culling is off since objects behind the camera still cast into view. */
+  shadowBegin(centre: V3 = SHADOW_CENTRE, radius = 22): this {
+    this.cullOn = false;
+    this.shadowPass = true;
+    if (!this.res.lost) this.shadow.begin(this.gl, this.state, centre, radius, this.sun.dir);
+    return this;
+  }
+
+  shadowEnd(): this {
+    this.shadowPass = false;
+    if (!this.res.lost) this.shadow.end(this.state, this.canvas.width, this.canvas.height);
+    return this;
+  }
+
+  /** Starts the main pass: binds the scene target (or the screen at `low`), clears to the fog and uploads the frame. */
+  begin(
+    eye: V3,
+    yaw: number,
+    pitch: number,
+    fovDeg: number,
+    fogColor: ArrayLike<number>,
+    fogNear: number,
+    fogFar: number,
+  ): this {
+    const dir = this.dirStore;
+    dir.x = -Math.sin(yaw) * Math.cos(pitch);
+    dir.y = Math.sin(pitch);
+    dir.z = -Math.cos(yaw) * Math.cos(pitch);
+    const e = this.eyeStore;
+    e.x = eye.x;
+    e.y = eye.y;
+    e.z = eye.z;
+    this.target.x = e.x + dir.x;
+    this.target.y = e.y + dir.y;
+    this.target.z = e.z + dir.z;
+    m4lookAt(e, this.target, UP, this.view);
+    m4perspective((fovDeg * Math.PI) / 180, this.aspect, NEAR, FAR, this.proj);
+    m4mul(this.proj, this.view, this.viewProj);
+    this.fogStore[0] = fogColor[0];
+    this.fogStore[1] = fogColor[1];
+    this.fogStore[2] = fogColor[2];
+    const f = this.frameStore;
+    f.fogNear = fogNear;
+    f.fogFar = fogFar;
+    this.frame = f;
+    this.eye = e;
+    this.cullEye = e;
+    this.cullDir = dir;
+    this.cullFar = fogFar;
+    this.cullOn = true;
+    this.shadowPass = false;
+    if (this.res.lost) return this;
+
+    const gl = this.gl;
+    const st = this.state;
+    const pw = this.canvas.width;
+    const ph = this.canvas.height;
+    if (this.postOn) {
+      const t = this.post.targets;
+      t.ensure(pw, ph);
+      st.bindFramebuffer(t.sceneFbo);
+      st.viewport(t.postW, t.postH);
+    } else {
+      st.bindFramebuffer(null);
+      st.viewport(pw, ph);
+    }
+    st.setDepthTest(true);
+    st.setCullFace(true);
+    st.setPolygonOffset(false);
+    st.setDepthWrite(true);
+    gl.clearColor(fogColor[0], fogColor[1], fogColor[2], 1);
+    gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
+
+    const u = this.u;
+    st.useProgram(this.prog.program);
+    gl.uniformMatrix4fv(u.uProj, false, this.proj);
+    gl.uniformMatrix4fv(u.uView, false, this.view);
+    gl.uniform3f(u.uEye, e.x, e.y, e.z);
+    gl.uniform3fv(u.uFog, this.fogStore);
+    gl.uniform1f(u.uFogNear, fogNear);
+    gl.uniform1f(u.uFogFar, fogFar);
+    gl.uniform3fv(u.uLampPos, this.lampPos);
+    gl.uniform3fv(u.uLampColor, LAMP_COLOR);
+    gl.uniform1i(u.uLampCount, this.lamps ? this.lampCount : 0);
+    gl.uniform3fv(u.uSunDir, this.sun.dir);
+    const sc = this.sunScaled;
+    sc[0] = this.sun.color[0] * this.sun.strength;
+    sc[1] = this.sun.color[1] * this.sun.strength;
+    sc[2] = this.sun.color[2] * this.sun.strength;
+    gl.uniform3fv(u.uSunColor, sc);
+    gl.uniform3fv(u.uAmbSky, this.ambSky);
+    gl.uniform3fv(u.uAmbGround, this.ambGround);
+    gl.uniform1f(u.uShadowOn, this.shadows && this.shadowOn ? 1 : 0);
+    gl.uniformMatrix4fv(u.uShadowVP, false, this.shadow.shadowVP);
+    // Once per frame rather than per draw: the clock moves microseconds within a frame.
+    gl.uniform1f(u.uTime, this.env.now());
+    st.bindTexture(0, this.shadow.map.texture);
+    return this;
+  }
+
+  /** The gradient dome around the eye; nothing before the first `begin`. */
+  drawSky(): this {
+    if (!this.eye || this.res.lost) return this;
+    drawSkyDome(this.gl, this.state, this.u, this.material, this.sphere, this.eye, this.model);
+    return this;
+  }
+
+  /** First-person weapon pass: camera-space draws with a fixed light, no fog, no shadow, no culling. */
+  beginViewmodel(fovDeg: number): this {
+    this.cullOn = false;
+    if (this.res.lost) return this;
+    beginViewmodelPass(this.gl, this.state, this.prog.program, this.u, fovDeg, this.aspect, this.vmView, this.vmProj);
+    return this;
+  }
+
+  endViewmodel(): this {
+    if (!this.res.lost) endViewmodelPass(this.state);
+    return this;
+  }
+
+  /** Ends the frame: the post chain into the screen when it is on (else the main pass already drew there). */
+  present(): this {
+    if (!this.res.lost && this.postOn) {
+      this.post.present(this.gl, this.state, this.canvas.width, this.canvas.height, this);
+    }
+    this.state.endFrame();
+    return this;
+  }
+
+  private meshFor(shape: ShapeKey): Mesh {
+    return shape === "sphere" ? this.sphere : shape === "cyl" ? this.cyl : this.box;
+  }
+
+  private culled(x: number, y: number, z: number, r: number): boolean {
+    if (!this.cullOn || !this.cullEnabled || !this.cullEye || !this.cullDir) return false;
+    return sphereCulled(x, y, z, r, this.cullEye, this.cullDir, this.cullFar);
+  }
+
+  draw(shape: ShapeKey, o: DrawOptions): this {
+    if (this.res.lost) return this;
+    const s = o.scale ?? UNIT;
+    const p = o.pos ?? ORIGIN;
+    const r = 0.87 * Math.max(Math.abs(s.x), Math.abs(s.y), Math.abs(s.z));
+    if (this.culled(p.x, p.y, p.z, r)) return this;
+    m4trs(p, o.rotY ?? 0, s, this.model);
+    this.submit(
+      this.meshFor(shape),
+      this.model,
+      o.color ?? WHITE,
+      o.grid ? 1 : 0,
+      o.emissive ?? 0,
+      o.alpha ?? 1,
+      o.pattern ?? 0,
+      o.rough ?? ROUGH_DEFAULT,
+    );
+    return this;
+  }
+
+  drawMatrix(shape: ShapeKey, m: M4, color: Color, opts?: MaterialOptions): this {
+    if (this.res.lost) return this;
+    if (this.culled(m[12], m[13], m[14], matrixRadius(m))) return this;
+    this.submit(
+      this.meshFor(shape),
+      m,
+      color,
+      0,
+      opts?.emissive ?? 0,
+      opts?.alpha ?? 1,
+      opts?.pattern ?? 0,
+      opts?.rough ?? ROUGH_DEFAULT,
+    );
+    return this;
+  }
+
+  /** A mesh from `loadMesh`; never culled, since models may be large. */
+  drawModel(mesh: Mesh, m: M4, color: Color, opts?: MaterialOptions): this {
+    if (this.res.lost) return this;
+    this.submit(
+      mesh,
+      m,
+      color,
+      0,
+      opts?.emissive ?? 0,
+      opts?.alpha ?? 1,
+      opts?.pattern ?? 0,
+      opts?.rough ?? ROUGH_MODEL,
+    );
+    return this;
+  }
+
+  private submit(
+    mesh: Mesh,
+    m: M4,
+    color: Color,
+    grid: number,
+    emissive: number,
+    alpha: number,
+    pattern: number,
+    rough: number,
+  ): void {
+    const gl = this.gl;
+    if (this.shadowPass) {
+      gl.uniformMatrix4fv(this.depthProg.u.uModel, false, m);
+    } else {
+      gl.uniformMatrix4fv(this.u.uModel, false, m);
+      this.material.set(color, grid, emissive, alpha, this.patterns ? pattern : 0, rough);
+    }
+    this.state.bindVao(mesh.vao);
+    if (mesh.indexed) this.state.drawElements(mesh.count, mesh.indexType);
+    else this.state.drawArrays(mesh.count);
+  }
+
+  /** A static mesh from model-loader output; its data is kept so the mesh survives a lost context. */
+  loadMesh(data: ModelData): Mesh {
+    const pos = data.positions instanceof Float32Array ? data.positions : new Float32Array(data.positions);
+    const nor = data.normals instanceof Float32Array ? data.normals : new Float32Array(data.normals);
+    let idx: Uint16Array | Uint32Array | undefined;
+    if (data.indices) {
+      idx =
+        data.indices instanceof Uint32Array || data.indices instanceof Uint16Array
+          ? data.indices
+          : new Uint32Array(data.indices);
+    }
+    return this.res.mesh(meshData(pos, nor, idx));
+  }
+
+  /** World point → layout pixels (y down) with the camera of the last `begin`; null on or behind the camera plane. */
+  project(p: V3, out: ScreenPoint = { x: 0, y: 0, z: 0, visible: false }): ScreenPoint | null {
+    return projectPoint(this.viewProj, p, this.layoutW, this.layoutH, out);
+  }
+}

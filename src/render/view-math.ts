@@ -1,0 +1,65 @@
+// Camera arithmetic of the renderer that needs no GPU: visibility culling, screen projection, pixel ratio and
+// the post-target sizes. Kept apart so it can be tested without a browser.
+import type { M4, V3 } from "../sim/math";
+
+/**
+ * The renderer's cheap replacement for a frustum test: a bounding sphere is culled when it lies wholly behind the
+ * eye plane or wholly beyond the fog's far distance. `dir` must be a unit vector.
+ */
+export function sphereCulled(x: number, y: number, z: number, r: number, eye: V3, dir: V3, far: number): boolean {
+  const dx = x - eye.x;
+  const dy = y - eye.y;
+  const dz = z - eye.z;
+  if (dx * dir.x + dy * dir.y + dz * dir.z < -r) return true;
+  const reach = far + r;
+  return dx * dx + dy * dy + dz * dz > reach * reach;
+}
+
+/** Bounding radius of a unit primitive under a matrix: 0.87 (about √3 / 2) times the longest axis column. */
+export function matrixRadius(m: M4): number {
+  const a = m[0] * m[0] + m[1] * m[1] + m[2] * m[2];
+  const b = m[4] * m[4] + m[5] * m[5] + m[6] * m[6];
+  const c = m[8] * m[8] + m[9] * m[9] + m[10] * m[10];
+  return 0.87 * Math.sqrt(Math.max(a, b, c));
+}
+
+/** A world point on the screen, in layout pixels with y downwards. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+  z: number;
+  /** Both normalised device coordinates within [−1, 1]. */
+  visible: boolean;
+}
+
+/** Projects through viewProj (= proj × view); null when the point is on or behind the camera plane. */
+export function projectPoint(viewProj: M4, p: V3, width: number, height: number, out: ScreenPoint): ScreenPoint | null {
+  const m = viewProj;
+  const w = m[3] * p.x + m[7] * p.y + m[11] * p.z + m[15];
+  if (w <= 1e-4) return null;
+  const nx = (m[0] * p.x + m[4] * p.y + m[8] * p.z + m[12]) / w;
+  const ny = (m[1] * p.x + m[5] * p.y + m[9] * p.z + m[13]) / w;
+  out.x = (nx * 0.5 + 0.5) * width;
+  out.y = (1 - (ny * 0.5 + 0.5)) * height;
+  out.z = (m[2] * p.x + m[6] * p.y + m[10] * p.z + m[14]) / w;
+  out.visible = nx >= -1 && nx <= 1 && ny >= -1 && ny <= 1;
+  return out;
+}
+
+/**
+ * The device-pixel ratio to render at: the display's ratio limited to 1.5 on touch screens (2 elsewhere) and to the
+ * caller's cap when one is given. A cap that is not a positive number counts as none.
+ */
+export function pixelRatio(deviceRatio: number, coarsePointer: boolean, dprCap?: number | null): number {
+  const auto = coarsePointer ? 1.5 : 2;
+  const cap = typeof dprCap === "number" && dprCap > 0 ? Math.min(dprCap, auto) : auto;
+  const dpr = deviceRatio > 0 && Number.isFinite(deviceRatio) ? deviceRatio : 1;
+  return Math.min(dpr, cap);
+}
+
+/** Scene target and half-size bloom target sizes for a drawing surface of w × h device pixels. */
+export function postTargetSize(w: number, h: number): { w: number; h: number; bw: number; bh: number } {
+  const tw = Math.max(2, w | 0);
+  const th = Math.max(2, h | 0);
+  return { w: tw, h: th, bw: Math.max(2, tw >> 1), bh: Math.max(2, th >> 1) };
+}
