@@ -12,7 +12,7 @@ import {
   PATTERN,
 } from "./arena";
 import type { V3 } from "./math";
-import type { Box, DecorItem } from "./types";
+import type { Box, DecorBox, DecorItem } from "./types";
 
 type Range = [number, number];
 const ranges = (b: { min: V3; max: V3 }): [Range, Range, Range] => [
@@ -44,6 +44,11 @@ interface Expected {
   decor: number | undefined;
   firstPillar: [Range, Range, Range];
   lastPillar: [Range, Range, Range];
+  /** Fingerprint of every pillar, taken from the layout tables: total volume and the sums of the centres. */
+  volume: number;
+  centres: [number, number];
+  /** Total volume of the decor boxes. */
+  decorVolume: number;
 }
 
 // Counts and the two ends of each pillar list: a dropped, doubled or reordered row shows up here.
@@ -52,6 +57,9 @@ const EXPECTED: Record<MapKey, Expected> = {
     height: 6,
     pillars: 9,
     decor: undefined,
+    volume: 120.96,
+    centres: [0, 0],
+    decorVolume: 0,
     firstPillar: [
       [-1.2, 1.2],
       [0, 6],
@@ -67,6 +75,9 @@ const EXPECTED: Record<MapKey, Expected> = {
     height: 12,
     pillars: 17,
     decor: 5,
+    volume: 757.68,
+    centres: [0, 0],
+    decorVolume: 27.8835,
     firstPillar: [
       [-13, -10],
       [0, 9],
@@ -82,6 +93,9 @@ const EXPECTED: Record<MapKey, Expected> = {
     height: 12,
     pillars: 27,
     decor: 40,
+    volume: 641.10088,
+    centres: [0, -0.35],
+    decorVolume: 22539.166696,
     firstPillar: [
       [-13.8, -2.4],
       [0, 2.7],
@@ -97,6 +111,9 @@ const EXPECTED: Record<MapKey, Expected> = {
     height: 7,
     pillars: 17,
     decor: 8,
+    volume: 171.064,
+    centres: [0, 0],
+    decorVolume: 27508.5,
     firstPillar: [
       [-15, 15],
       [0, 1.3],
@@ -112,6 +129,9 @@ const EXPECTED: Record<MapKey, Expected> = {
     height: 12,
     pillars: 56,
     decor: 18,
+    volume: 502.8804,
+    centres: [-9.1, 24.75],
+    decorVolume: 144.56824,
     firstPillar: [
       [-14.2, -9.2],
       [0, 2.7],
@@ -139,6 +159,18 @@ describe("arena records", () => {
     expect(a.decor?.length).toBe(e.decor);
     expectRanges(a.pillars[0], e.firstPillar);
     expectRanges(a.pillars[a.pillars.length - 1], e.lastPillar);
+  });
+
+  it.each(BUILT)("%s matches the fingerprint of its layout, so a slip in any box shows", (key) => {
+    const a = buildArena(key);
+    const e = EXPECTED[key];
+    const size = (b: { min: V3; max: V3 }) => (b.max.x - b.min.x) * (b.max.y - b.min.y) * (b.max.z - b.min.z);
+    const sum = (xs: number[]) => xs.reduce((t, x) => t + x, 0);
+    expect(sum(a.pillars.map(size))).toBeCloseTo(e.volume, 6);
+    expect(sum(a.pillars.map((b) => (b.min.x + b.max.x) / 2))).toBeCloseTo(e.centres[0], 6);
+    expect(sum(a.pillars.map((b) => (b.min.z + b.max.z) / 2))).toBeCloseTo(e.centres[1], 6);
+    const decorBoxes = (a.decor ?? []).filter((d): d is DecorBox => d.shape !== "sphere");
+    expect(sum(decorBoxes.map(size))).toBeCloseTo(e.decorVolume, 6);
   });
 
   it.each(BUILT)("%s lists walls then pillars in colliders as the same records", (key) => {
