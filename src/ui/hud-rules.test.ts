@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ammoView, armorChipText, clockText, crosshairGap, popupMotion, scopeAlpha, zoneColor } from "./hud-rules";
+import { clockLabel } from "../game/results";
+import { ammoView, armorChipText, crosshairGap, popupMotion, scopeAlpha, zoneColor } from "./hud-rules";
 
 describe("HUD rules", () => {
   it.each([
@@ -9,7 +10,7 @@ describe("HUD rules", () => {
     [0, "00:00"],
     [-3, "00:00"],
   ])("clock %s s reads %s", (t, text) => {
-    expect(clockText(t)).toBe(text);
+    expect(clockLabel(t)).toBe(text);
   });
 
   it.each([
@@ -18,7 +19,7 @@ describe("HUD rules", () => {
     ["reloading shows a dash", [false, 0, 2, 1.2, 30], { mag: "—", reserve: "60", reloading: true, empty: false }],
     ["knife in hand", [true, 5, 2, 1, 30], { mag: "—", reserve: "—", reloading: false, empty: false }],
   ] as const)("ammunition: %s", (_n, args, view) => {
-    expect(ammoView(...args)).toEqual(view);
+    expect(ammoView(...(args as Parameters<typeof ammoView>))).toEqual(view);
   });
 
   it("the scope shows only with the AWM, from 0.55 to full at 1", () => {

@@ -15,18 +15,6 @@ export function zoneColor(zone: string): string {
   return Object.hasOwn(ZONE_COLOR, zone) ? ZONE_COLOR[zone] : "#9df3ff";
 }
 
-/** The duel clock as "MM:SS", rounding the remaining time up so 0.2 s left still reads 00:01. */
-export function clockText(roundTime: number): string {
-  const t = Math.ceil(Math.max(0, roundTime));
-  const m = Math.floor(t / 60);
-  const s = t % 60;
-  return String(m).padStart(2, "0") + ":" + String(s).padStart(2, "0");
-}
-
-export function waveText(wave: number, living: number): string {
-  return wave > 0 ? "第 " + wave + " 波 · 剩 " + living : "";
-}
-
 /** Crosshair gap in px: narrower when aiming, wider when running. */
 export function crosshairGap(adsT: number, vx: number, vz: number, crossScale: number): number {
   const m = Math.min(1, Math.hypot(vx, vz) / 6.6);
