@@ -34,8 +34,12 @@ function anyAlive(bots: readonly Bot[]): boolean {
   return false;
 }
 
+// Timers count down in whole steps: a remainder left by rounding (0.1 s is not six exact 1/60 s steps in
+// binary) must not hold a timer open for one more step.
+const TIMER_EPS = 1e-9;
+
 function countDown(t: number, dt: number): number {
-  return t > dt ? t - dt : 0;
+  return t > dt + TIMER_EPS ? t - dt : 0;
 }
 
 /** One fixed simulation step. */
