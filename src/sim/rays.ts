@@ -54,13 +54,17 @@ export interface SphereHit<T extends SphereTarget = SphereTarget> {
   point: V3;
 }
 
-/** Slab test: entry distance ≥ 0 (0 when the origin is inside the box), or −1 for a miss. */
-export function rayAABB(o: V3, d: V3, box: Collider): number {
+// The kernels report a hit as true and leave its distance in hitT[0]. A function that returns a
+// fractional number hands it back boxed on the heap whenever the JIT does not inline it, which made
+// every sight line and shot allocate; a boolean and a typed-array slot never do.
+const hitT = new Float64Array(1);
+
+function boxEntry(o: V3, d: V3, box: Collider): boolean {
   let tmin = Number.NEGATIVE_INFINITY;
   let tmax = Number.POSITIVE_INFINITY;
   // Unrolled over the three axes: this runs for every box of every shot and sight line.
   if (Math.abs(d.x) < PARALLEL_EPS) {
-    if (o.x < box.min.x || o.x > box.max.x) return -1;
+    if (o.x < box.min.x || o.x > box.max.x) return false;
   } else {
     let t1 = (box.min.x - o.x) / d.x;
     let t2 = (box.max.x - o.x) / d.x;
@@ -71,10 +75,10 @@ export function rayAABB(o: V3, d: V3, box: Collider): number {
     }
     if (t1 > tmin) tmin = t1;
     if (t2 < tmax) tmax = t2;
-    if (tmin > tmax) return -1;
+    if (tmin > tmax) return false;
   }
   if (Math.abs(d.y) < PARALLEL_EPS) {
-    if (o.y < box.min.y || o.y > box.max.y) return -1;
+    if (o.y < box.min.y || o.y > box.max.y) return false;
   } else {
     let t1 = (box.min.y - o.y) / d.y;
     let t2 = (box.max.y - o.y) / d.y;
@@ -85,10 +89,10 @@ export function rayAABB(o: V3, d: V3, box: Collider): number {
     }
     if (t1 > tmin) tmin = t1;
     if (t2 < tmax) tmax = t2;
-    if (tmin > tmax) return -1;
+    if (tmin > tmax) return false;
   }
   if (Math.abs(d.z) < PARALLEL_EPS) {
-    if (o.z < box.min.z || o.z > box.max.z) return -1;
+    if (o.z < box.min.z || o.z > box.max.z) return false;
   } else {
     let t1 = (box.min.z - o.z) / d.z;
     let t2 = (box.max.z - o.z) / d.z;
@@ -99,23 +103,70 @@ export function rayAABB(o: V3, d: V3, box: Collider): number {
     }
     if (t1 > tmin) tmin = t1;
     if (t2 < tmax) tmax = t2;
-    if (tmin > tmax) return -1;
+    if (tmin > tmax) return false;
   }
-  if (tmax < 0) return -1;
-  return Math.max(tmin, 0);
+  if (tmax < 0) return false;
+  hitT[0] = Math.max(tmin, 0);
+  return true;
 }
 
-/** Entry distance into a sphere, or −1. A ray starting inside misses: a shooter never hits the sphere it stands in. */
-export function raySphere(o: V3, d: V3, c: V3, r: number): number {
+function sphereEntry(o: V3, d: V3, c: V3, r: number): boolean {
   const ocx = o.x - c.x;
   const ocy = o.y - c.y;
   const ocz = o.z - c.z;
   const b = ocx * d.x + ocy * d.y + ocz * d.z;
   const k = ocx * ocx + ocy * ocy + ocz * ocz - r * r;
   const h = b * b - k;
-  if (h < 0) return -1;
+  if (h < 0) return false;
   const t = -b - Math.sqrt(h);
-  return t < 0 ? -1 : t;
+  if (t < 0) return false;
+  hitT[0] = t;
+  return true;
+}
+
+function cylinderHit(o: V3, d: V3, cx: number, cz: number, r: number, y0: number, y1: number): boolean {
+  const ox = o.x - cx;
+  const oz = o.z - cz;
+  const a = d.x * d.x + d.z * d.z;
+  const c = ox * ox + oz * oz - r * r;
+  if (a < VERTICAL_EPS) {
+    if (c > 0 || Math.abs(d.y) < VERTICAL_EPS) return false;
+    const t = ((d.y > 0 ? y0 : y1) - o.y) / d.y;
+    if (t < 0) return false;
+    hitT[0] = t;
+    return true;
+  }
+  const b = 2 * (ox * d.x + oz * d.z);
+  const disc = b * b - 4 * a * c;
+  if (disc < 0) return false;
+  const sq = Math.sqrt(disc);
+  const t1 = (-b - sq) / (2 * a);
+  if (t1 >= 0) {
+    const y = o.y + t1 * d.y;
+    if (y >= y0 && y <= y1) {
+      hitT[0] = t1;
+      return true;
+    }
+  }
+  const t2 = (-b + sq) / (2 * a);
+  if (t2 >= 0) {
+    const y = o.y + t2 * d.y;
+    if (y >= y0 && y <= y1) {
+      hitT[0] = t2;
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Slab test: entry distance ≥ 0 (0 when the origin is inside the box), or −1 for a miss. */
+export function rayAABB(o: V3, d: V3, box: Collider): number {
+  return boxEntry(o, d, box) ? hitT[0] : -1;
+}
+
+/** Entry distance into a sphere, or −1. A ray starting inside misses: a shooter never hits the sphere it stands in. */
+export function raySphere(o: V3, d: V3, c: V3, r: number): number {
+  return sphereEntry(o, d, c, r) ? hitT[0] : -1;
 }
 
 /**
@@ -124,30 +175,7 @@ export function raySphere(o: V3, d: V3, c: V3, r: number): number {
  * (nearly) vertical ray inside the circle is stopped at the cap it travels toward.
  */
 export function rayCylinder(o: V3, d: V3, cx: number, cz: number, r: number, y0: number, y1: number): number {
-  const ox = o.x - cx;
-  const oz = o.z - cz;
-  const a = d.x * d.x + d.z * d.z;
-  const c = ox * ox + oz * oz - r * r;
-  if (a < VERTICAL_EPS) {
-    if (c > 0 || Math.abs(d.y) < VERTICAL_EPS) return -1;
-    const t = ((d.y > 0 ? y0 : y1) - o.y) / d.y;
-    return t >= 0 ? t : -1;
-  }
-  const b = 2 * (ox * d.x + oz * d.z);
-  const disc = b * b - 4 * a * c;
-  if (disc < 0) return -1;
-  const sq = Math.sqrt(disc);
-  const t1 = (-b - sq) / (2 * a);
-  if (t1 >= 0) {
-    const y = o.y + t1 * d.y;
-    if (y >= y0 && y <= y1) return t1;
-  }
-  const t2 = (-b + sq) / (2 * a);
-  if (t2 >= 0) {
-    const y = o.y + t2 * d.y;
-    if (y >= y0 && y <= y1) return t2;
-  }
-  return -1;
+  return cylinderHit(o, d, cx, cz, r, y0, y1) ? hitT[0] : -1;
 }
 
 // Unit direction of the current sight line; one query runs at a time.
@@ -167,7 +195,8 @@ export function hasLineOfSight(a: V3, b: V3, colliders: readonly Collider[]): bo
   for (let i = 0; i < colliders.length; i++) {
     const box = colliders[i];
     if (box.max.y < MIN_SIGHT_TOP) continue;
-    const t = rayAABB(a, sightDir, box);
+    if (!boxEntry(a, sightDir, box)) continue;
+    const t = hitT[0];
     if (t > SIGHT_END_MARGIN && t < far) return false;
   }
   return true;
@@ -196,8 +225,9 @@ export function hitscan<T extends SphereTarget>(
   let kind: HitKind = "none";
   let target: T | null = null;
   for (let i = 0; i < colliders.length; i++) {
-    const t = rayAABB(o, d, colliders[i]);
-    if (t >= 0 && t < best) {
+    if (!boxEntry(o, d, colliders[i])) continue;
+    const t = hitT[0];
+    if (t < best) {
       best = t;
       kind = "world";
     }
@@ -205,8 +235,9 @@ export function hitscan<T extends SphereTarget>(
   for (let i = 0; i < targets.length; i++) {
     const tg = targets[i];
     if (!tg.alive) continue;
-    const t = raySphere(o, d, tg.center, tg.radius);
-    if (t >= 0 && t < best) {
+    if (!sphereEntry(o, d, tg.center, tg.radius)) continue;
+    const t = hitT[0];
+    if (t < best) {
       best = t;
       kind = "enemy";
       target = tg;
@@ -298,16 +329,18 @@ export function hitscanZoned<Z extends HitZone>(
   let kind: HitKind = "none";
   let zone: Z | null = null;
   for (let i = 0; i < colliders.length; i++) {
-    const t = rayAABB(o, d, colliders[i]);
-    if (t >= 0 && t < best) {
+    if (!boxEntry(o, d, colliders[i])) continue;
+    const t = hitT[0];
+    if (t < best) {
       best = t;
       kind = "world";
     }
   }
   for (let i = 0; i < zones.length; i++) {
     const zn = zones[i];
-    const t = rayCylinder(o, d, zn.cx, zn.cz, zn.r, zn.y0, zn.y1);
-    if (t >= 0 && t < best) {
+    if (!cylinderHit(o, d, zn.cx, zn.cz, zn.r, zn.y0, zn.y1)) continue;
+    const t = hitT[0];
+    if (t < best) {
       best = t;
       kind = "enemy";
       zone = zn;
