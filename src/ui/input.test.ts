@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type Action, type AdsMode, createInput, type InputHost, InputRules } from "./input";
+import { createInput } from "../game/state";
+import { type Action, type AdsMode, type InputHost, InputRules } from "./input";
 
 function rig(over: Partial<InputHost> & { bindings?: Partial<Record<Action, string>>; mode?: AdsMode } = {}) {
   const calls: string[] = [];

@@ -1,36 +1,11 @@
 // Keyboard and mouse: turns key, button, wheel, motion and focus events into the shared input record,
 // direct calls on the session, and the one view-turning routine `aim` that the touch controls share.
 // The rules here take codes and deltas; `attachInput` binds them to the page's events.
+import type { Input } from "../game/state";
 import { clamp, lerp } from "../sim/math";
 
 /** The shared input record, read once per simulation step by the player controller. */
-export interface InputRecord {
-  f: number;
-  r: number;
-  fire: boolean;
-  fireOnce: boolean;
-  adsHeld: boolean;
-  adsToggle: boolean;
-  dash: boolean;
-  jump: boolean;
-  crouch: boolean;
-  crouchToggle: boolean;
-}
-
-export function createInput(): InputRecord {
-  return {
-    f: 0,
-    r: 0,
-    fire: false,
-    fireOnce: false,
-    adsHeld: false,
-    adsToggle: false,
-    dash: false,
-    jump: false,
-    crouch: false,
-    crouchToggle: false,
-  };
-}
+export type InputRecord = Input;
 
 export const DEFAULT_BINDINGS = {
   forward: "KeyW",
@@ -106,7 +81,6 @@ export interface LockState {
 }
 
 export class InputRules {
-  readonly keys = new Set<string>();
   readonly lock: LockState = { locked: false, wasLocked: false, lockError: "", suppressPauseUntil: 0, lastAimT: 0 };
   /** The rebinding panel's pending capture: receives the next key, button or wheel code. */
   keyCaptureCb: ((code: string) => void) | null = null;
@@ -114,6 +88,8 @@ export class InputRules {
   constructor(
     readonly input: InputRecord,
     private readonly host: InputHost,
+    /** Movement keys held; shared with the session, which forgets them on pause. */
+    readonly keys: Set<string> = new Set(),
   ) {}
 
   keyOf(action: Action): string {
