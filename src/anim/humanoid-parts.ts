@@ -1,7 +1,7 @@
 // Posed-part records of the box-built soldier: body frames, and the box, sphere and bone writers that fill
 // a reused record in place so the per-frame pose makes no garbage.
 import type { V3 } from "../sim/math";
-import { m4, m4basis, m4trs, v3 } from "../sim/math";
+import { m4, m4basis, v3 } from "../sim/math";
 import type { BodyZone, PartRole, PosedPart } from "./humanoid";
 
 /** Orthonormal axes of a body frame: `fwd` is the facing (tilted by pitch), `up` = right × fwd. */
@@ -15,12 +15,18 @@ export function frame(): Frame {
   return { right: v3(), up: v3(), fwd: v3() };
 }
 
+/** Facing and tilt of a frame, radians; a record so that per-frame angles are not boxed as call arguments. */
+export interface FrameAngles {
+  yaw: number;
+  pitch: number;
+}
+
 /** The frame for yaw ψ and pitch p: forward is −Z at ψ = 0 and tilts up for positive p. */
-export function setFrame(f: Frame, yaw: number, pitch: number): Frame {
-  const sy = Math.sin(yaw);
-  const cy = Math.cos(yaw);
-  const sp = Math.sin(pitch);
-  const cp = Math.cos(pitch);
+export function setFrame(f: Frame, a: FrameAngles): Frame {
+  const sy = Math.sin(a.yaw);
+  const cy = Math.cos(a.yaw);
+  const sp = Math.sin(a.pitch);
+  const cp = Math.cos(a.pitch);
   f.fwd.x = -sy * cp;
   f.fwd.y = sp;
   f.fwd.z = -cy * cp;
@@ -63,7 +69,8 @@ function copy(out: V3, a: V3): void {
   out.z = a.z;
 }
 
-function boxMatrix(p: PosedPart): void {
+/** Rebuilds `p.m` from the axes, centre and size, right-handed. */
+export function boxMatrix(p: PosedPart): void {
   const m = m4basis(p.right, p.up, p.fwd, p.pos, p.scale, p.m);
   const r = p.right;
   const u = p.up;
@@ -104,11 +111,13 @@ export function setBox(
   return p;
 }
 
-/** A sphere of diameters dx × dy × dz at `pos`, turned only by the character's yaw (level frame `level`). */
+/**
+ * A sphere of diameters dx × dy × dz at `pos`, turned only by the character's yaw: it takes the axes of the
+ * level frame `level`, whose matrix is the yaw rotation.
+ */
 export function setSphere(
   p: PosedPart,
   level: Frame,
-  yaw: number,
   pos: V3,
   dx: number,
   dy: number,
@@ -116,18 +125,8 @@ export function setSphere(
   role: PartRole,
   zone: BodyZone,
 ): PosedPart {
+  setBox(p, level, pos, dx, dy, dz, role, zone);
   p.shape = "sphere";
-  copy(p.pos, pos);
-  copy(p.right, level.right);
-  copy(p.up, level.up);
-  copy(p.fwd, level.fwd);
-  p.scale.x = dx;
-  p.scale.y = dy;
-  p.scale.z = dz;
-  p.role = role;
-  p.zone = zone;
-  p.heldGun = false;
-  m4trs(p.pos, yaw, p.scale, p.m);
   return p;
 }
 

@@ -1,13 +1,14 @@
 // Builds the box-built soldier of one character for one frame: legs from the gait, arms solved onto the
 // held weapon, head and gear on the leaning torso. Same state and options, same parts.
 import type { V3 } from "../sim/math";
-import { clamp, v3 } from "../sim/math";
+import { v3 } from "../sim/math";
 import { armSolution, solveArm } from "./arm-ik";
 import type { AnimState, BodyZone, HeldSlot, PartRole, PosedPart } from "./humanoid";
+import type { HeldPiece } from "./humanoid-gear";
 import { HELD_SCALE, heldItemOf } from "./humanoid-gear";
-import type { Frame } from "./humanoid-parts";
-import { at, bone, frame, newPart, setBox, setFrame, setSphere } from "./humanoid-parts";
-import { AIM_PITCH_LIMIT, finiteOr0, RIG } from "./humanoid-rig";
+import type { Frame, FrameAngles } from "./humanoid-parts";
+import { at, bone, boxMatrix, frame, newPart, setBox, setFrame, setSphere } from "./humanoid-parts";
+import { AIM_PITCH_LIMIT, RIG } from "./humanoid-rig";
 
 export interface PoseOptions {
   /** Feet position, default 0. */
@@ -23,10 +24,14 @@ export interface PoseOptions {
   armor?: boolean;
 }
 
+const NO_OPTIONS: PoseOptions = Object.freeze({});
+
 /** Speed at which the gait reaches full stride; faster runs stretch it to 115 %. */
 const RUN_SPEED = 6.6;
 
 // Scratch of the one pose being built; the game runs on one thread and no pose call nests in another.
+// Numbers computed per frame reach the helpers through these records, not as arguments: V8 boxes a
+// computed double passed to a call it does not inline, and that was ~700 bytes of garbage per pose.
 const torso = frame();
 const level = frame();
 const aim = frame();
@@ -39,12 +44,27 @@ const hipJoint = [v3(), v3()];
 const knee = [v3(), v3()];
 const ankle = [v3(), v3()];
 const shoulder = [v3(), v3()];
+const angles: FrameAngles = { yaw: 0, pitch: 0 };
 const target = v3();
+const off = v3();
 const pole = v3();
 const arm = [armSolution(), armSolution()];
 const grip = v3();
 let pool: PosedPart[] = [];
 let count = 0;
+
+// Lengths as plain constants: read from the table at each call they too were boxed.
+const THIGH = RIG.thigh;
+const SHIN = RIG.shin;
+const UPPER_ARM = RIG.upperArm;
+const FOREARM = RIG.foreArm;
+
+/** `at` with the offsets in a record. */
+function atOff(out: V3, origin: V3, fr: Frame, o: V3): void {
+  out.x = origin.x + o.x * fr.right.x + o.y * fr.up.x + o.z * fr.fwd.x;
+  out.y = origin.y + o.x * fr.right.y + o.y * fr.up.y + o.z * fr.fwd.y;
+  out.z = origin.z + o.x * fr.right.z + o.y * fr.up.z + o.z * fr.fwd.z;
+}
 
 function next(): PosedPart {
   let p = pool[count];
@@ -56,7 +76,8 @@ function next(): PosedPart {
   return p;
 }
 
-const clamp01 = (x: number) => clamp(finiteOr0(x), 0, 1);
+/** 0 for NaN and ±∞ (x − x is 0 only for finite x). */
+const fin = (x: number | undefined) => (x !== undefined && x - x === 0 ? x : 0);
 
 function box(
   fr: Frame,
@@ -74,16 +95,29 @@ function box(
   setBox(next(), fr, at(tmp, origin, fr, r, u, f), sx, sy, sz, role, zone, heldGun);
 }
 
+/** One piece of the held item at the grip, enlarged; it reads the piece itself so no number is boxed. */
+function heldBox(piece: HeldPiece): void {
+  const p = next();
+  p.pos.x = grip.x + piece.u * aim.up.x + piece.f * aim.fwd.x;
+  p.pos.y = grip.y + piece.u * aim.up.y + piece.f * aim.fwd.y;
+  p.pos.z = grip.z + piece.u * aim.up.z + piece.f * aim.fwd.z;
+  setBox(p, aim, p.pos, 1, 1, 1, piece.role, "body", true);
+  p.scale.x = piece.w * HELD_SCALE;
+  p.scale.y = piece.h * HELD_SCALE;
+  p.scale.z = piece.d * HELD_SCALE;
+  boxMatrix(p);
+}
+
 function limb(a: V3, b: V3, width: number, depth: number, role: PartRole, zone: BodyZone): void {
   // Only coincident joints give no part; give the record back so the list stays dense.
   if (bone(a, b, width, depth, role, zone, next()) === null) count--;
 }
 
-/** Direction of a leg segment at angle `a`: 0 hangs straight down, positive swings forward. */
-function legPoint(out: V3, from: V3, len: number, a: number): void {
-  const s = Math.sin(a) * len;
+/** `out` = `from` + a leg segment of length `len` at angle `a.x`: 0 hangs straight down, positive swings forward. */
+function legPoint(out: V3, from: V3, len: number, a: V3): void {
+  const s = Math.sin(a.x) * len;
   out.x = from.x + s * level.fwd.x;
-  out.y = from.y - Math.cos(a) * len;
+  out.y = from.y - Math.cos(a.x) * len;
   out.z = from.z + s * level.fwd.z;
 }
 
@@ -92,25 +126,25 @@ function legPoint(out: V3, from: V3, len: number, a: number): void {
  * pistol, 51 with armour). The list and its records belong to `anim` and are overwritten by the next
  * call for the same state: read them this frame, copy anything kept longer.
  */
-export function humanoidPose(anim: AnimState, opts: PoseOptions = {}): PosedPart[] {
+export function humanoidPose(anim: AnimState, opts: PoseOptions = NO_OPTIONS): PosedPart[] {
   const buf = anim.pose ?? (anim.pose = { list: [], pool: [] });
   pool = buf.pool;
   count = 0;
 
-  const sp = clamp(finiteOr0(anim.speed) / RUN_SPEED, 0, 1.15);
-  const crouch = clamp01(anim.crouch);
-  const air = clamp01(anim.air);
-  const flinch = clamp01(anim.flinch);
-  const tuck = clamp01(anim.ads);
-  const pitch = clamp(finiteOr0(anim.aimPitch), -AIM_PITCH_LIMIT, AIM_PITCH_LIMIT);
-  const phase = finiteOr0(anim.phase);
+  const sp = Math.min(1.15, Math.max(0, fin(anim.speed) / RUN_SPEED));
+  const crouch = Math.min(1, Math.max(0, fin(anim.crouch)));
+  const air = Math.min(1, Math.max(0, fin(anim.air)));
+  const flinch = Math.min(1, Math.max(0, fin(anim.flinch)));
+  const tuck = Math.min(1, Math.max(0, fin(anim.ads)));
+  const pitch = Math.min(AIM_PITCH_LIMIT, Math.max(-AIM_PITCH_LIMIT, fin(anim.aimPitch)));
+  const phase = fin(anim.phase);
   const slot = opts.slot ?? anim.slot;
   const wk = opts.wk || anim.wk || "pistol";
   const holding = slot !== "knife";
-  const yaw = finiteOr0(opts.yaw);
-  feet.x = finiteOr0(opts.x);
-  feet.y = finiteOr0(opts.y);
-  feet.z = finiteOr0(opts.z);
+  const yaw = fin(opts.yaw);
+  feet.x = fin(opts.x);
+  feet.y = fin(opts.y);
+  feet.z = fin(opts.z);
 
   hip.x = feet.x;
   hip.y = feet.y + RIG.hipY - RIG.crouchDrop * crouch - 0.05 * air;
@@ -118,30 +152,53 @@ export function humanoidPose(anim: AnimState, opts: PoseOptions = {}): PosedPart
   // Bent forward when running or crouching, snapped back when hit. The crouch lean stays small so the
   // crouched head remains inside its hit zone.
   const lean = 0.1 * sp + 0.22 * crouch + 0.05 * air - 0.42 * flinch;
-  setFrame(torso, yaw, -lean);
-  setFrame(level, yaw, 0);
-  setFrame(aim, yaw, pitch);
-  at(head, hip, torso, 0, RIG.headY, 0.01);
+  angles.yaw = yaw;
+  angles.pitch = -lean;
+  setFrame(torso, angles);
+  angles.pitch = 0;
+  setFrame(level, angles);
+  angles.pitch = pitch;
+  setFrame(aim, angles);
+  off.x = 0;
+  off.y = RIG.headY;
+  off.z = 0.01;
+  atOff(head, hip, torso, off);
 
   for (let i = 0; i < 2; i++) {
     const side = i === 0 ? -1 : 1;
-    at(hipJoint[i], hip, level, 0.13 * side, 0, 0);
+    off.x = 0.13 * side;
+    off.y = 0;
+    off.z = 0;
+    atOff(hipJoint[i], hip, level, off);
     const q = phase + (i === 0 ? 0 : Math.PI);
     const thighA = crouch + 0.42 * air + Math.sin(q) * 0.52 * sp;
     // The knee folds while the leg swings back and straightens as it swings forward; the square root bends
     // the knees early in a crouch so the feet stay on the floor through the whole transition.
     const bend = 2.05 * Math.sqrt(crouch) + 0.85 * air + Math.max(0, -Math.sin(q + 0.6)) * 1.15 * sp;
-    legPoint(knee[i], hipJoint[i], RIG.thigh, thighA);
-    legPoint(ankle[i], knee[i], RIG.shin, thighA - bend);
+    off.x = thighA;
+    legPoint(knee[i], hipJoint[i], THIGH, off);
+    off.x = thighA - bend;
+    legPoint(ankle[i], knee[i], SHIN, off);
   }
 
   for (let i = 0; i < 2; i++) {
     const side = i === 0 ? -1 : 1;
-    at(shoulder[i], hip, torso, RIG.shoulderX * side, RIG.shoulderY, 0);
+    off.x = RIG.shoulderX * side;
+    off.y = RIG.shoulderY;
+    off.z = 0;
+    atOff(shoulder[i], hip, torso, off);
     if (holding) {
       // Right hand low on the grip, left hand forward on the fore-end; aiming draws both in to the centre line.
-      if (i === 1) at(target, hip, torso, 0.14 - 0.06 * tuck, 0.3 + 0.05 * tuck, 0.3 + 0.05 * tuck);
-      else at(target, hip, torso, 0.03 - 0.03 * tuck, 0.35 + 0.05 * tuck, 0.56 + 0.04 * tuck);
+      if (i === 1) {
+        off.x = 0.14 - 0.06 * tuck;
+        off.y = 0.3 + 0.05 * tuck;
+        off.z = 0.3 + 0.05 * tuck;
+      } else {
+        off.x = 0.03 - 0.03 * tuck;
+        off.y = 0.35 + 0.05 * tuck;
+        off.z = 0.56 + 0.04 * tuck;
+      }
+      atOff(target, hip, torso, off);
       // A tiny bob, small enough that the hands do not slide on the gun.
       const bob = Math.sin(phase + (i === 0 ? 0 : Math.PI)) * 0.015 * sp;
       target.x += bob * level.fwd.x;
@@ -158,14 +215,17 @@ export function humanoidPose(anim: AnimState, opts: PoseOptions = {}): PosedPart
       else {
         // The free arm swings against the leg on its side.
         const w = Math.sin(phase + Math.PI) * 0.24 * sp;
-        at(target, hip, torso, -0.34, 0.04 + w, 0.04 + 0.4 * w);
+        off.x = -0.34;
+        off.y = 0.04 + w;
+        off.z = 0.04 + 0.4 * w;
+        atOff(target, hip, torso, off);
       }
       // Down, so the swinging free arm bends its elbow back rather than forward.
       pole.x = 0;
       pole.y = -1;
       pole.z = 0;
     }
-    solveArm(shoulder[i], target, RIG.upperArm, RIG.foreArm, pole, arm[i]);
+    solveArm(shoulder[i], target, UPPER_ARM, FOREARM, pole, arm[i]);
   }
   const handL = arm[0].hand;
   const handR = arm[1].hand;
@@ -188,8 +248,8 @@ export function humanoidPose(anim: AnimState, opts: PoseOptions = {}): PosedPart
   box(torso, hip, 0, 0.34, -0.23, 0.36, 0.38, 0.18, "cloth", "body"); // backpack
 
   limb(at(tmp2, hip, torso, 0, 0.55, 0.01), head, 0.14, 0.14, "skin", "head"); // neck
-  setSphere(next(), level, yaw, head, 0.44, 0.46, 0.44, "skin", "head");
-  setSphere(next(), level, yaw, at(tmp, head, torso, 0, 0.08, 0), 0.46, 0.32, 0.47, "steel", "head"); // helmet dome
+  setSphere(next(), level, head, 0.44, 0.46, 0.44, "skin", "head");
+  setSphere(next(), level, at(tmp, head, torso, 0, 0.08, 0), 0.46, 0.32, 0.47, "steel", "head"); // helmet dome
   box(torso, head, 0, 0.2, 0.01, 0.085, 0.06, 0.38, "steel", "head"); // helmet ridge
   box(torso, head, 0, 0.045, 0, 0.49, 0.035, 0.5, "dark", "head"); // helmet rim
   box(torso, head, 0, -0.11, 0.04, 0.3, 0.03, 0.03, "dark", "head"); // chin strap
@@ -201,12 +261,12 @@ export function humanoidPose(anim: AnimState, opts: PoseOptions = {}): PosedPart
   box(torso, head, 0.215, 0, 0, 0.06, 0.15, 0.16, "dark", "head"); // right ear guard
   box(torso, head, 0, -0.13, 0.14, 0.19, 0.14, 0.11, "dark", "head"); // respirator
 
-  setSphere(next(), level, yaw, shoulder[0], 0.19, 0.16, 0.22, "armor", "arm");
-  setSphere(next(), level, yaw, shoulder[1], 0.19, 0.16, 0.22, "armor", "arm");
+  setSphere(next(), level, shoulder[0], 0.19, 0.16, 0.22, "armor", "arm");
+  setSphere(next(), level, shoulder[1], 0.19, 0.16, 0.22, "armor", "arm");
 
   for (let i = 0; i < 2; i++) {
     limb(hipJoint[i], knee[i], 0.19, 0.21, "cloth", "leg"); // thigh
-    setSphere(next(), level, yaw, knee[i], 0.135, 0.135, 0.135, "armor", "leg"); // knee pad
+    setSphere(next(), level, knee[i], 0.135, 0.135, 0.135, "armor", "leg"); // knee pad
     limb(knee[i], ankle[i], 0.155, 0.175, "cloth", "leg"); // shin
     tmp2.x = ankle[i].x;
     tmp2.y = ankle[i].y + 0.04;
@@ -220,16 +280,17 @@ export function humanoidPose(anim: AnimState, opts: PoseOptions = {}): PosedPart
   }
   box(aim, handR, 0, 0, 0, 0.085, 0.08, 0.13, "dark", "arm"); // right palm
   box(aim, handL, 0, 0, 0, 0.085, 0.08, 0.13, "dark", "arm"); // left palm
-  for (let k = 0; k < 3; k++) {
-    box(aim, grip, 0, -0.045 - 0.03 * k, 0.015, 0.1, 0.02, 0.055, "dark", "arm"); // grip finger
-    box(aim, grip, 0, -0.035, 0.3 + 0.045 * k, 0.09, 0.02, 0.04, "dark", "arm"); // fore-end finger
-  }
+  // Grip fingers stacked down the grip, each followed by one on the fore-end.
+  box(aim, grip, 0, -0.045, 0.015, 0.1, 0.02, 0.055, "dark", "arm");
+  box(aim, grip, 0, -0.035, 0.3, 0.09, 0.02, 0.04, "dark", "arm");
+  box(aim, grip, 0, -0.075, 0.015, 0.1, 0.02, 0.055, "dark", "arm");
+  box(aim, grip, 0, -0.035, 0.345, 0.09, 0.02, 0.04, "dark", "arm");
+  box(aim, grip, 0, -0.105, 0.015, 0.1, 0.02, 0.055, "dark", "arm");
+  box(aim, grip, 0, -0.035, 0.39, 0.09, 0.02, 0.04, "dark", "arm");
 
-  for (const piece of heldItemOf(holding ? "primary" : "knife", wk)) {
-    const s = HELD_SCALE;
-    box(aim, grip, 0, piece.u, piece.f, piece.w * s, piece.h * s, piece.d * s, piece.role, "body", true);
-  }
-  if (holding) setSphere(next(), level, yaw, handL, 0.11, 0.11, 0.11, "skin", "arm"); // left hand on the fore-end
+  const item = heldItemOf(holding ? "primary" : "knife", wk);
+  for (let k = 0; k < item.length; k++) heldBox(item[k]);
+  if (holding) setSphere(next(), level, handL, 0.11, 0.11, 0.11, "skin", "arm"); // left hand on the fore-end
 
   const list = buf.list;
   if (list.length !== count) list.length = count;

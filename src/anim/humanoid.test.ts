@@ -468,3 +468,28 @@ describe("solveArm", () => {
     expect(res).toBe(out);
   });
 });
+
+describe("steady-state garbage", () => {
+  it("posing a warmed-up character allocates (almost) nothing per call", async () => {
+    const { Session } = await import("node:inspector/promises");
+    const a = anim({ speed: 5, crouch: 0.5, phase: 1.5, aimPitch: 0.3, ads: 0.5 });
+    const opts = { x: 1, z: 2, yaw: 0.5, armor: true, wk: "awm" };
+    for (let i = 0; i < 30000; i++) humanoidPose(a, opts);
+    const session = new Session();
+    session.connect();
+    await session.post("HeapProfiler.enable");
+    await session.post("HeapProfiler.startSampling", {
+      samplingInterval: 128,
+      includeObjectsCollectedByMinorGC: true,
+      includeObjectsCollectedByMajorGC: true,
+    });
+    const n = 30000;
+    for (let i = 0; i < n; i++) humanoidPose(a, opts);
+    const { profile } = await session.post("HeapProfiler.stopSampling");
+    session.disconnect();
+    type Node = { selfSize: number; children: Node[] };
+    const total = (node: Node): number => node.selfSize + node.children.reduce((s, c) => s + total(c), 0);
+    // Boxed numbers crossing calls once cost ~700 bytes a pose; a record or matrix per part would be far more.
+    expect(total(profile.head as Node) / n).toBeLessThan(32);
+  });
+});
