@@ -50,6 +50,25 @@ function spotSeesPlayer(game: Game, x: number, z: number): boolean {
   return hasLineOfSight(botEye, playerEye, game.arena.colliders);
 }
 
+/**
+ * Whether (x, z) lies inside the footprint of a blocking box. The push-out cannot free a point caught between
+ * two boxes that touch (container stacks on the docks): such a spot is refused rather than spawning a bot
+ * inside steel.
+ */
+function insideBox(game: Game, x: number, z: number): boolean {
+  for (const c of game.arena.colliders) {
+    if (c.max.y < 0.2) continue;
+    if (x > c.min.x && x < c.max.x && z > c.min.z && z < c.max.z) return true;
+  }
+  return false;
+}
+
+/** A hidden spot near (x, z) that is really free, or null. */
+function hiddenSpot(game: Game, x: number, z: number): { x: number; z: number } | null {
+  const spot = findHiddenSpot(game.world, x, z);
+  return spot && !insideBox(game, spot.x, spot.z) ? spot : null;
+}
+
 function showOverlay(game: Game): void {
   game.screen.showOverlay(game.overlay);
 }
@@ -200,7 +219,7 @@ export function respawnBots(game: Game): void {
 
   const b = makeBot(game.world, s.difficulty, DUEL_BOT_SPAWN.x, DUEL_BOT_SPAWN.z);
   if (spotSeesPlayer(game, b.pos.x, b.pos.z)) {
-    const spot = findHiddenSpot(game.world, DUEL_BOT_SPAWN.x, DUEL_BOT_SPAWN.z);
+    const spot = hiddenSpot(game, DUEL_BOT_SPAWN.x, DUEL_BOT_SPAWN.z);
     if (spot) {
       b.pos.x = spot.x;
       b.pos.z = spot.z;
@@ -246,7 +265,7 @@ export function startWave(game: Game): void {
     let x = pt.x + (game.random() * 2 - 1) * SPAWN_JITTER;
     let z = pt.z + (game.random() * 2 - 1) * SPAWN_JITTER;
     if (spotSeesPlayer(game, x, z)) {
-      const spot = findHiddenSpot(game.world, x, z);
+      const spot = hiddenSpot(game, x, z);
       if (spot) {
         x = spot.x;
         z = spot.z;
@@ -259,6 +278,12 @@ export function startWave(game: Game): void {
     b.dmgScale = Math.min(1, b.dmgScale * g.dmgMul);
     b.aimErr *= g.aimMul;
     resolveCollisions(b.pos, PLAYER_RADIUS, game.arena.colliders, b.pos);
+    if (insideBox(game, b.pos.x, b.pos.z)) {
+      // Jitter pushed it into a box the push-out cannot leave: stand on the spawn point itself.
+      b.pos.x = pt.x;
+      b.pos.z = pt.z;
+      resolveCollisions(b.pos, PLAYER_RADIUS, game.arena.colliders, b.pos);
+    }
     b.pos.x = Math.max(-MOVE.bounds, Math.min(MOVE.bounds, b.pos.x));
     b.pos.z = Math.max(-MOVE.bounds, Math.min(MOVE.bounds, b.pos.z));
     b.spawnT = open ? SPAWN_GUARD_SEEN : SPAWN_GUARD;

@@ -32,7 +32,7 @@ export function coinSuffix(earned: number): string {
 
 /** Time a duel has used, m:ss, from the clock's remaining seconds (whole seconds, counted up). */
 export function timeUsedLabel(roundTime: number, duelTime = 120): string {
-  const used = Math.max(0, duelTime - Math.ceil(roundTime));
+  const used = Math.min(duelTime, Math.max(0, duelTime - Math.ceil(roundTime)));
   const m = Math.floor(used / 60);
   const s = used % 60;
   return m + ":" + (s < 10 ? "0" : "") + s;
