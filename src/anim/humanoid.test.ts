@@ -290,8 +290,8 @@ describe("pose in motion", () => {
     const a = createAnim();
     hitAnim(a, "head");
     const struck = humanoidPose(a)[HEAD].pos.z;
-    // Leaned back by 0.42 rad about the hip: the head centre moves about 0.3 m behind.
-    expect(struck - rest).toBeCloseTo(0.76 * Math.sin(0.42) + 0.01 * (Math.cos(0.42) - 1) * -1, 2);
+    // Leaned back by 0.42 rad about the hip: the head centre (0.76 up, 0.01 forward) moves about 0.3 m behind.
+    expect(struck - rest).toBeCloseTo(0.76 * Math.sin(0.42) + 0.01 * (1 - Math.cos(0.42)), 9);
     updateAnim(a, {}, 0.1);
     const mid = humanoidPose(a)[HEAD].pos.z;
     expect(mid).toBeGreaterThan(rest);
