@@ -1,9 +1,204 @@
-// Start-up order of the game page.
-const canvas = document.getElementById("c") as HTMLCanvasElement;
-function resizeCanvas(): void {
-  const dpr = Math.min(window.devicePixelRatio || 1, 2);
-  canvas.width = Math.round(window.innerWidth * dpr);
-  canvas.height = Math.round(window.innerHeight * dpr);
+// Start-up order of the game page: stores, screen layer, renderer, sound, session, input, loop, debug handle.
+import { Sound } from "./audio/sound";
+import { grant } from "./game/economy";
+import { frame } from "./game/loop";
+import { exitToMenu, newGame, pressStart } from "./game/match";
+import { createGame, type FrameView, type Game, setMode, setOnlineMode } from "./game/session";
+import { killBot, killPlayer, shoot, targetZones } from "./game/shooting";
+import { createProgressStore } from "./progress/progress";
+import { Renderer } from "./render/renderer";
+import { pageBuildCheck } from "./shell/build-check";
+import { pageStore } from "./shell/storage";
+import { TouchMode } from "./shell/touch-mode";
+import { MAP_NAMES } from "./sim/arena";
+import type { V3 } from "./sim/math";
+import { hasLineOfSight } from "./sim/rays";
+import { createBigMap } from "./ui/bigmap";
+import { Hud, type Projected } from "./ui/hud";
+import { InputRules } from "./ui/input";
+import { attachInput, lockPointer } from "./ui/input-dom";
+import { gameInputHost } from "./ui/input-host";
+import type { MapView } from "./ui/map-draw";
+import { Minimap } from "./ui/minimap";
+import { DomScreen } from "./ui/screen-dom";
+
+declare global {
+  interface Window {
+    __game?: unknown;
+    __frameTimes?: unknown;
+    __renderFrames?: number;
+    VQ_STORE?: unknown;
+  }
 }
-window.addEventListener("resize", resizeCanvas);
-resizeCanvas();
+
+const canvas = document.getElementById("c") as HTMLCanvasElement;
+const kv = pageStore();
+const touch = new TouchMode();
+
+// The screen layer first, so that a failed renderer can still say why.
+let renderer: Renderer | null = null;
+try {
+  renderer = new Renderer(canvas);
+} catch (e) {
+  console.error("[Renderer]", e);
+  const title = document.getElementById("ov-title");
+  const line = document.getElementById("ov-line");
+  if (title) title.textContent = "无法启动";
+  if (line) line.textContent = "这台设备缺少游戏需要的图形支持（WebGL2）";
+}
+
+if (renderer) start(renderer);
+
+function start(r: Renderer): void {
+  const sound = new Sound();
+  const progress = createProgressStore(kv, window, {
+    publish: (s) => {
+      window.VQ_STORE = s;
+    },
+  });
+
+  const hud = new Hud(document, {
+    crossScale: () => 1,
+    showDmgNum: () => true,
+    touchMode: () => touch.on,
+    locked: () => rules.lock.locked,
+    lockError: () => rules.lock.lockError,
+    tr: (t) => t,
+  });
+  const screen = new DomScreen({
+    hud,
+    lockPointer: () => lockPointer(rules, canvas, () => touch.on),
+  });
+
+  let game: Game;
+  const mapCanvas = document.getElementById("minimap-canvas") as HTMLCanvasElement | null;
+  const minimap = mapCanvas ? new Minimap(mapCanvas, () => game.arena) : null;
+  const bigMap = createBigMap(() => game.arena);
+  const mapView: MapView = {
+    player: { pos: { x: 0, z: 0 }, yaw: 0 },
+    bots: [],
+    showAll: false,
+    mapName: "",
+  };
+  const screenPoint = { x: 0, y: 0, z: 0, visible: false };
+  const project = (p: { x: number; y: number; z: number }, out: Projected): Projected => {
+    const s = r.project(p, screenPoint);
+    out.visible = !!s && s.visible;
+    if (s) {
+      out.x = s.x;
+      out.y = s.y;
+    }
+    return out;
+  };
+
+  const view: FrameView = {
+    drawScene(g) {
+      hud.updateHud(g);
+    },
+    drawOverlays(g, now, dt) {
+      hud.updatePopups(dt, project);
+      mapView.player = g.player;
+      mapView.bots = g.bots;
+      mapView.showAll = g.state.mode === "survival";
+      mapView.mapName = MAP_NAMES[g.state.map as keyof typeof MAP_NAMES] ?? "";
+      minimap?.drawMinimap(now, g.state.started, mapView);
+      if (bigMap?.open) bigMap.draw(mapView);
+    },
+  };
+
+  const checkBuild = pageBuildCheck((t) => hud.feed(t));
+
+  game = createGame({
+    kv,
+    random: Math.random,
+    now: () => performance.now(),
+    sound,
+    screen,
+    progress,
+    settings: null,
+    query: location.search,
+    view,
+    hooks: { checkBuild: () => void checkBuild() },
+  });
+
+  const rules = new InputRules(
+    game.input,
+    gameInputHost(game, { settings: () => null, touchMode: () => touch.on, bigMap, now: () => performance.now() }),
+    game.keys,
+  );
+  attachInput(rules, {
+    canvas,
+    touchMode: () => touch.on,
+    wantsCapture: () => game.state.playing,
+  });
+  document.getElementById("minimap")?.addEventListener("click", (e) => {
+    if (!game.state.playing) return;
+    e.stopPropagation();
+    bigMap?.toggle();
+  });
+
+  document.getElementById("start")?.addEventListener("click", () => {
+    sound.init();
+    pressStart(game);
+  });
+  document.getElementById("quit")?.addEventListener("click", () => exitToMenu(game));
+
+  const resize = () => {
+    r.setSize(window.innerWidth, window.innerHeight);
+    minimap?.resizeMinimap();
+  };
+  window.addEventListener("resize", resize);
+  resize();
+
+  const tick = (now: number) => {
+    frame(game, now);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  setTimeout(() => void checkBuild(), 1200);
+
+  window.__game = debugHandle(game, r);
+  window.__frameTimes = game.frameTimes;
+  Object.defineProperty(window, "__renderFrames", { get: () => game.renderFrames, configurable: true });
+}
+
+/** The debug handle for tools and tests: live records and the session's operations. */
+function debugHandle(game: Game, r: Renderer) {
+  return {
+    get player() {
+      return game.player;
+    },
+    get state() {
+      return game.state;
+    },
+    renderer: r,
+    peer: null,
+    net: null,
+    netState: null,
+    coop: null,
+    newGame: () => newGame(game),
+    selectMode: (k: string) => setMode(game, k),
+    selectOnlineMode: (k: string) => setOnlineMode(game, k),
+    killPlayer: () => killPlayer(game),
+    killBot: (i = 0) => {
+      const b = game.bots[i];
+      if (b) killBot(game, b);
+    },
+    grant: (kind: "kill" | "wave" | "win" | "lose") => grant(game.progress, game, kind, game.state.difficulty),
+    store: game.progress,
+    shoot: () => shoot(game),
+    targetZones: () => targetZones(game),
+    hasLineOfSight: (a: V3, b: V3) => hasLineOfSight(a, b, game.arena.colliders),
+    gltfProps: [] as unknown[],
+    get ammo() {
+      return game.ammo;
+    },
+    get bots() {
+      return game.bots;
+    },
+    get arena() {
+      return game.arena;
+    },
+    game,
+  };
+}
