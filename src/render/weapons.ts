@@ -1,0 +1,247 @@
+// Drawing the weapon part tables, in camera space for the first-person view and in the world for actors, and
+// the muzzle point shots and flashes start from. Each part is one unit box or cylinder with one draw call.
+import { lerp, type M4, m4, m4limb, type V3 } from "../sim/math";
+import { frontPart, modelRear, type PartTable, type WeaponModel, weaponColor, weaponModel } from "./weapon-parts";
+
+export { modelRear } from "./weapon-parts";
+
+/** The one drawing call the weapon models need; the renderer has it. */
+export interface PartDrawer {
+  drawMatrix(shape: string, m: M4, color: ArrayLike<number>, opts?: { emissive?: number }): unknown;
+}
+
+/** Every view-model part is drawn at its model's scale times this. */
+export const VM_SCALE = 0.55;
+
+/** Extra forward shift of each view model, m. */
+export const GUN_FORWARD: Readonly<Record<string, number>> = Object.freeze({
+  pistol: 0,
+  ak: 0,
+  awm: 0.08,
+  shotgun: 0,
+  knife: 0,
+  lmg: 0,
+});
+
+/** Bolt handle travel at the peak of the bolt cycle, m (not scaled with the model). */
+const BOLT_TRAVEL = 0.09;
+
+export interface WeaponAnim {
+  /** Rad about the anchor's x axis; positive raises the muzzle. */
+  pitch: number;
+  /** Downward shift, m (negative lowers). */
+  drop: number;
+  /** Bolt cycle 0…1; the `bolt` part moves back by 0.09 m × this. */
+  bolt: number;
+}
+
+export const REST: Readonly<WeaponAnim> = Object.freeze({ pitch: 0, drop: 0, bolt: 0 });
+
+/** The hip-to-aim pose of the gun in camera space, linear in the aiming blend. */
+export function gunPose(adsT: number, out: V3 = { x: 0, y: 0, z: 0 }): V3 {
+  out.x = lerp(0.17, 0, adsT);
+  out.y = lerp(-0.145, -0.095, adsT);
+  out.z = lerp(-0.08, -0.075, adsT);
+  return out;
+}
+
+/** Where a primary weapon's view model sits relative to the gun pose, and at what model scale. */
+export interface ViewPlacement {
+  model: WeaponModel;
+  scale: number;
+  dx: number;
+  dy: number;
+  dz: number;
+}
+
+/**
+ * Per-weapon anchor offsets. Fully aimed, they bring each front sight (the sniper's scope tube) close to the
+ * screen centre; the pistol also grows 10 % and moves 3 cm away, so its sights meet the centre without
+ * filling the view. Any key without its own row is drawn as the pistol.
+ */
+export function viewPlacement(key: string, adsT: number, out: ViewPlacement): ViewPlacement {
+  const model = weaponModel(key);
+  out.model = model;
+  out.dx = 0;
+  out.scale = model.scale;
+  switch (key) {
+    case "ak":
+      out.dy = 0.06;
+      out.dz = -0.06 - GUN_FORWARD.ak;
+      break;
+    case "awm":
+      out.dy = 0.02;
+      out.dz = -0.05 - GUN_FORWARD.awm;
+      break;
+    case "shotgun":
+      out.dy = 0.05;
+      out.dz = -0.03 - GUN_FORWARD.shotgun;
+      break;
+    case "lmg":
+      out.dy = 0.03;
+      out.dz = -0.05 - GUN_FORWARD.lmg;
+      break;
+    default:
+      out.model = weaponModel("pistol");
+      out.scale = out.model.scale * (1 + 0.1 * adsT);
+      out.dy = 0.045 + 0.008 * adsT;
+      out.dz = -0.03 * adsT;
+  }
+  return out;
+}
+
+/**
+ * Camera-space position, relative to the gun pose, of the front face of a model's frontmost part as the view
+ * model draws it at rest: how a muzzle offset is measured from a part table.
+ */
+export function measuredMuzzle(key: string, out: V3 = { x: 0, y: 0, z: 0 }): V3 {
+  const pl = viewPlacement(key, 0, { model: weaponModel(key), scale: 1, dx: 0, dy: 0, dz: 0 });
+  const parts = pl.model.parts;
+  const vs = pl.scale * VM_SCALE;
+  const f = frontPart(parts);
+  if (f === undefined) {
+    out.x = out.y = out.z = 0;
+    return out;
+  }
+  out.x = pl.dx + f.p[0] * vs;
+  out.y = pl.dy + f.p[1] * vs;
+  out.z = pl.dz + (f.p[2] - f.s[2] / 2 - modelRear(parts)) * vs;
+  return out;
+}
+
+const roundMm = (v: number) => Math.round(v * 10000) / 10000;
+
+function frozenMeasure(key: string): V3 {
+  const m = measuredMuzzle(key);
+  return Object.freeze({ x: roundMm(m.x), y: roundMm(m.y), z: roundMm(m.z) });
+}
+
+/**
+ * Camera-space muzzle offsets from the gun pose. The machine gun's is measured from its part table (the front
+ * face of the flash hider); the other four are the established figures that shots have always left from.
+ */
+export const MUZZLE_OFFSET: Readonly<Record<string, V3>> = Object.freeze({
+  pistol: Object.freeze({ x: 0, y: 0.0675, z: -0.171 }),
+  ak: Object.freeze({ x: 0, y: 0.06, z: -0.485 }),
+  awm: Object.freeze({ x: 0, y: 0.0365, z: -0.902 }),
+  shotgun: Object.freeze({ x: 0, y: 0.024, z: -0.524 }),
+  lmg: frozenMeasure("lmg"),
+});
+
+const camPoint = { x: 0, y: 0, z: 0 };
+
+/**
+ * World position of the muzzle of weapon `key` for a shot along the unit direction `dir` from `eye`: the gun
+ * pose (hip/aim blend only, no sway or kick) plus the muzzle offset, carried along the view basis. A key
+ * without an offset (the knife) uses the pistol's.
+ */
+export function muzzleAt(key: string, adsT: number, eye: V3, dir: V3, out: V3): V3 {
+  const off = Object.hasOwn(MUZZLE_OFFSET, key) ? MUZZLE_OFFSET[key] : MUZZLE_OFFSET.pistol;
+  const p = gunPose(adsT, camPoint);
+  const cx = p.x + off.x;
+  const cy = p.y + off.y;
+  const cz = p.z + off.z;
+  // right = normalise(dir × +y), up = right × dir; a vertical dir has no right, so fall back to +x.
+  let rx = -dir.z;
+  let rz = dir.x;
+  const l = Math.hypot(rx, rz);
+  if (l > 1e-9) {
+    rx /= l;
+    rz /= l;
+  } else {
+    rx = 1;
+    rz = 0;
+  }
+  const ux = -rz * dir.y;
+  const uy = rz * dir.x - rx * dir.z;
+  const uz = rx * dir.y;
+  out.x = eye.x + rx * cx + ux * cy - dir.x * cz;
+  out.y = eye.y + uy * cy - dir.y * cz;
+  out.z = eye.z + rz * cx + uz * cy - dir.z * cz;
+  return out;
+}
+
+/** What `muzzleWorld` reads of the session. */
+export interface MuzzleGame {
+  readonly weapon: { readonly key: string };
+  readonly player: { readonly adsT: number };
+}
+
+/** The held weapon's muzzle for a shot along `dir`; the session's muzzle function has this shape. */
+export function muzzleWorld(game: MuzzleGame, eye: V3, dir: V3, out: V3): V3 {
+  return muzzleAt(game.weapon.key, game.player.adsT, eye, dir, out);
+}
+
+const partMatrix = m4();
+const partPos = { x: 0, y: 0, z: 0 };
+const partScale = { x: 1, y: 1, z: 1 };
+const ZERO: V3 = Object.freeze({ x: 0, y: 0, z: 0 });
+const drawOpts = { emissive: 0 };
+
+/**
+ * Draws a table at `scale` with its rear end at the origin, turned by yaw about +y and then by pitch about x
+ * (positive raises the muzzle); `bolt` slides the bolt part back before the turn, `drop` lowers it after.
+ */
+function drawParts(
+  r: PartDrawer,
+  parts: PartTable,
+  scale: number,
+  ox: number,
+  oy: number,
+  oz: number,
+  yaw: number,
+  pitch: number,
+  bolt: number,
+): void {
+  const rear = modelRear(parts) * scale;
+  const cy = Math.cos(yaw);
+  const sy = Math.sin(yaw);
+  const cp = Math.cos(pitch);
+  const sp = Math.sin(pitch);
+  for (let i = 0; i < parts.length; i++) {
+    const q = parts[i];
+    const px = q.p[0] * scale;
+    const py = q.p[1] * scale;
+    let pz = q.p[2] * scale - rear;
+    if (q.id === "bolt" && bolt > 0) pz += BOLT_TRAVEL * bolt;
+    // The offset through R_y(yaw)·R_x(pitch), the same rotation m4limb builds.
+    partPos.x = ox + cy * px + sy * sp * py + sy * cp * pz;
+    partPos.y = oy + cp * py - sp * pz;
+    partPos.z = oz - sy * px + cy * sp * py + cy * cp * pz;
+    partScale.x = q.s[0] * scale;
+    partScale.y = q.s[1] * scale;
+    partScale.z = q.s[2] * scale;
+    m4limb(partPos, yaw, pitch + (q.pitch ?? 0), ZERO, partScale, partMatrix);
+    drawOpts.emissive = q.e ?? 0;
+    r.drawMatrix(q.shape === "cyl" ? "cyl" : "box", partMatrix, weaponColor(q.c), drawOpts);
+  }
+}
+
+/** A view model in the current camera-space pass, its rear end on the anchor (x, y, z). */
+export function drawWeapon(
+  r: PartDrawer,
+  parts: PartTable,
+  scale: number,
+  x: number,
+  y: number,
+  z: number,
+  anim: Readonly<WeaponAnim> = REST,
+): void {
+  drawParts(r, parts, scale * VM_SCALE, x, y + anim.drop, z, 0, anim.pitch, anim.bolt);
+}
+
+/**
+ * A weapon in the world with its rear end at `origin`, facing along yaw and raised by pitch. Unknown keys draw
+ * the pistol. Callers pass the scale factor 0.85: the held weapon then matches the actor's hands.
+ */
+export function drawWorldWeapon(
+  r: PartDrawer,
+  key: string,
+  origin: V3,
+  yaw: number,
+  pitch: number,
+  factor = 0.85,
+): void {
+  const m = weaponModel(key);
+  drawParts(r, m.parts, m.scale * factor, origin.x, origin.y, origin.z, yaw, pitch, 0);
+}
