@@ -36,10 +36,12 @@ export interface MenuState {
   open: PickerName | null;
   /** Set by the online client (the lobby's `in-room` class); always false in a build without online play. */
   inRoom: boolean;
+  /** Counts lobby resets, so the page view knows to empty the lobby's widgets after a rule ran. */
+  lobbyResets: number;
 }
 
 export function createMenuState(): MenuState {
-  return { open: null, inRoom: false };
+  return { open: null, inRoom: false, lobbyResets: 0 };
 }
 
 /** Opens one picker's list, closing the others; a click on the open one closes it. */
@@ -69,6 +71,7 @@ export function diffPickerShown(game: Game): boolean {
 /** The lobby's state side of a reset (the page view empties its widgets). */
 export function resetLobby(game: Game, menu: MenuState): void {
   menu.inRoom = false;
+  menu.lobbyResets += 1;
   game.state.peerReady = false;
   game.state.iReady = false;
   updateStartLabel(game, menu);
