@@ -3,7 +3,7 @@
 import { hitAnim } from "../anim/humanoid";
 import { absorbWithArmor, damageOf, spreadOf } from "../sim/damage";
 import type { V3 } from "../sim/math";
-import { bodyZones, type HitZone, hitscanZoned } from "../sim/rays";
+import { fillBodyZones, type HitZone, hitscanZoned, type ZonedHit } from "../sim/rays";
 import { KNIFE } from "../sim/weapons";
 import type { Bot } from "./bots";
 import { grant } from "./economy";
@@ -46,36 +46,25 @@ export interface TargetZone extends HitZone {
 }
 
 // Zone records are reused from shot to shot; the list is valid until the next `targetZones` call.
+const zoneStore: TargetZone[] = [];
 const zoneList: TargetZone[] = [];
-const zonePool: TargetZone[] = [];
-
-function pooledZone(z: HitZone): TargetZone {
-  const t = zonePool.pop() ?? ({ bot: null, coop: null, peer: false } as TargetZone);
-  t.name = z.name;
-  t.part = z.part;
-  t.cx = z.cx;
-  t.cz = z.cz;
-  t.r = z.r;
-  t.y0 = z.y0;
-  t.y1 = z.y1;
-  t.bot = null;
-  t.coop = null;
-  t.peer = false;
-  return t;
-}
 
 /** Every valid target's zones: living bots outside their dodge invulnerability. */
 export function targetZones(game: Game): TargetZone[] {
-  for (const z of zoneList) zonePool.push(z);
   zoneList.length = 0;
+  let n = 0;
   for (const b of game.bots) {
     if (!b.alive || b.invulnT > 0) continue;
     const scale = 1 - b.crouchT * (1 - CROUCH_SCALE);
-    for (const z of bodyZones(b.pos.x, b.pos.z, b.yaw, b.pos.y, scale)) {
-      const t = pooledZone(z);
+    fillBodyZones(zoneStore, n, b.pos.x, b.pos.z, b.yaw, b.pos.y, scale);
+    for (let k = n; k < n + 6; k++) {
+      const t = zoneStore[k];
       t.bot = b;
+      t.coop = null;
+      t.peer = false;
       zoneList.push(t);
     }
+    n += 6;
   }
   return zoneList;
 }
@@ -131,6 +120,7 @@ const dir = { x: 0, y: 0, z: 0 };
 const muzzle = { x: 0, y: 0, z: 0 };
 const firstHit = { x: 0, y: 0, z: 0 };
 const hitBots: Bot[] = [];
+const hit: ZonedHit<TargetZone> = { dist: 0, kind: "none", zone: null, point: { x: 0, y: 0, z: 0 } };
 const hitSums: number[] = [];
 
 function sparkBurst(game: Game, at: V3, n: number, spread: number): void {
@@ -189,10 +179,10 @@ export function shoot(game: Game): void {
     hitSums.length = 0;
     for (let i = 0; i < pellets; i++) {
       if (i > 0) spreadDir(view, spread, game.random, dir);
-      const hit = hitscanZoned(eye, dir, colliders, zones, SHOT_RANGE);
+      hitscanZoned(eye, dir, colliders, zones, SHOT_RANGE, hit);
       addTracer(fx, muzzle, hit.point, TRACER_LIFE, fx.accent);
       if (hit.kind === "enemy" && hit.zone) {
-        const zone = hit.zone as TargetZone;
+        const zone = hit.zone;
         const dmg = damageOf("shotgun", zone.part) * shotgunFalloff(hit.dist);
         total += dmg;
         if (!anyHit) {
@@ -232,11 +222,11 @@ export function shoot(game: Game): void {
     }
     if (online) game.online?.sendShot(w.key, eye, view, pellets, spread);
   } else {
-    const hit = hitscanZoned(eye, dir, colliders, zones, SHOT_RANGE);
+    hitscanZoned(eye, dir, colliders, zones, SHOT_RANGE, hit);
     addTracer(fx, muzzle, hit.point, TRACER_LIFE, fx.accent);
     if (hit.kind === "enemy" && hit.zone) {
       landed = true;
-      const zone = hit.zone as TargetZone;
+      const zone = hit.zone;
       const raw = damageOf(w.key, zone.part);
       const b = zone.bot;
       // The number shown is what the armour lets through; the armour itself changes only below.
@@ -280,12 +270,12 @@ export function meleeAttack(game: Game): void {
   eyeOf(p, eye);
   viewDir(p.yaw, p.pitch, view);
   const zones = targetZones(game);
-  const hit = hitscanZoned(eye, view, game.arena.colliders, zones, KNIFE.range);
+  hitscanZoned(eye, view, game.arena.colliders, zones, KNIFE.range, hit);
   p.swingT = SWING_TIME;
   game.sound.slash();
 
   if (hit.kind === "enemy" && hit.zone) {
-    const zone = hit.zone as TargetZone;
+    const zone = hit.zone;
     const b = zone.bot;
     let backstab = false;
     if (b) {
