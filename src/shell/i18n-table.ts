@@ -331,6 +331,7 @@ export const EN: Readonly<Record<string, string>> = Object.freeze({
   "邀请功能未就绪，请刷新页面": "Invites are not ready — reload the page",
   "正在建房…": "Creating room…",
   "加入失败，检查服务器": "Join failed — check the server",
+  无法绑定该键: "That key cannot be bound",
   // Weapon names come from the weapon table, so a renamed weapon cannot drift from its translation.
   ...WEAPON_NAMES_EN,
 });
@@ -426,4 +427,11 @@ export const DYNAMIC_RULES: readonly DynamicRule[] = Object.freeze([
     (m) => "Game updated to build " + m[1] + " — tap the version at bottom left to refresh",
   ),
   rule(`↻ 刷新到 build ${N}`, (m) => "↻ Refresh to build " + m[1]),
+  // The lobby line: the sub-mode name, then whom to send the room code to.
+  rule(
+    `(.+) · 创建会话后把编号发给(队友|对手)`,
+    (m, t) => t.word(m[1]) + " · Create a room, then send the code to your " + (m[2] === "队友" ? "ally" : "opponent"),
+  ),
+  // A key-binding confirmation: the action's label, an arrow, the key's label.
+  rule(`(.+?) → (.+)`, (m, t) => t.word(m[1]) + " → " + t.word(m[2])),
 ]);

@@ -120,6 +120,9 @@ describe("English texts", () => {
     ["地图 · 雨夜码头", "Map · Rainy Docks"],
     ["AWM（固定）", "AWM (fixed)"],
     ["广告复活 · 2 秒无敌", "Ad revive · 2s invulnerable"],
+    ["组队生存 · 创建会话后把编号发给队友", "Co-op Survival · Create a room, then send the code to your ally"],
+    ["前进 → W", "Forward → W"],
+    ["跳跃 → 空格", "Jump → Space"],
   ])("%j → %j", (zh, en) => {
     english();
     expect(tr(zh)).toBe(en);
