@@ -30,7 +30,7 @@ export interface OverlayView {
 
 export interface Screen {
   feed(text: string, opts?: FeedOptions): void;
-  /** A floating damage number at a world point, coloured by the hit zone's name. */
+  /** A floating damage number at a world point (a scratch vector: copy it), coloured by the hit zone's name. */
   addPopup(pos: V3, dmg: number, zoneName: string): void;
   clearPopups(): void;
   /** The HUD score numbers: own kills and the opponents' kills. */
