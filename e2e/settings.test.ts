@@ -46,6 +46,7 @@ describe("settings panel on the menu", () => {
     const stored = Object.keys((await ev<Record<string, unknown>>("window.__set.get()")) ?? {});
     expect(settings.sort()).toEqual(stored.filter((k) => k !== "keys").sort());
     expect(settings.length).toBe(15);
+    expect(await page.locator("#open-layout").isVisible()).toBe(false);
     expect(await page.locator("#vq-settings-panel .vq-set-bind").count()).toBe(20);
     expect(await bind("dash").textContent()).toBe("Q");
     expect(await bind("ads").textContent()).toBe("左 Shift");
@@ -238,5 +239,21 @@ describe("storage that throws", () => {
     // Nothing reached storage: a new launch starts from the defaults.
     await load("/e2e/pages/settings.html?throw=1");
     expect(await get("quality")).toBe("high");
+  });
+});
+
+describe("touch mode", () => {
+  it("offers the layout editor instead of the key grid and shows the one-tap button when it is on", async () => {
+    await load("/e2e/pages/settings.html?touch=1");
+    await openPanel();
+    expect(await page.locator("#set-keys").isVisible()).toBe(false);
+    expect(await page.locator("#vq-settings-panel .vq-set-bind").count()).toBe(0);
+    expect(await lastCall("oneTap")).toBe(false);
+    await row("oneTapFire").locator(".vq-set-switch").click();
+    expect(await lastCall("oneTap")).toBe(true);
+    await page.click("#open-layout");
+    expect(await ev("window.__set.panelOpen()")).toBe(false);
+    expect((await calls("layout")).length).toBe(1);
+    expect(errors).toEqual([]);
   });
 });

@@ -9,7 +9,9 @@ import { pageStore } from "../../src/shell/storage";
 import { InputRules } from "../../src/ui/input";
 import { attachInput } from "../../src/ui/input-dom";
 
-if (new URLSearchParams(location.search).has("throw")) {
+const query = new URLSearchParams(location.search);
+const touch = query.has("touch");
+if (query.has("throw")) {
   const fail = () => {
     throw new DOMException("storage disabled", "SecurityError");
   };
@@ -66,7 +68,7 @@ const caches = createLiveCaches();
 const style = pageStyleTargets(document);
 const applier = createApplier(store, {
   caches,
-  touchMode: () => false,
+  touchMode: () => touch,
   showOneTap: (v) => record("oneTap", v),
   setVolume: (v) => record("volume", v),
   setFov: (v) => record("fov", v),
@@ -98,6 +100,8 @@ const panel = mountSettingsPanel({
     playing = false;
     record("pause");
   },
+  touchMode: () => touch,
+  openLayout: () => record("layout"),
 });
 applier.applySettings();
 
