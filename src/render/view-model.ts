@@ -83,7 +83,13 @@ const pose = { x: 0, y: 0, z: 0 };
 const place: ViewPlacement = { model: weaponModel("pistol"), scale: 1, dx: 0, dy: 0, dz: 0 };
 
 /** Steps the turn lag and fills `out` for time `t` (monotonic seconds). */
-export function stepViewModel(game: ViewModelGame, t: number, lag: ViewModelLag, out: ViewModelPose): ViewModelPose {
+export function stepViewModel(
+  game: ViewModelGame,
+  t: number,
+  lag: ViewModelLag,
+  out: ViewModelPose,
+  spectating = game.spectating === true,
+): ViewModelPose {
   const p = game.player;
   const a = clamp(p.adsT, 0, 1);
 
@@ -126,7 +132,7 @@ export function stepViewModel(game: ViewModelGame, t: number, lag: ViewModelLag,
     return out;
   }
 
-  if (!game.state.started || game.spectating === true) return hide(out);
+  if (!game.state.started || spectating) return hide(out);
 
   if (game.slot === "knife") {
     const w = arc(p.swingT, SWING_TIME);
@@ -171,9 +177,10 @@ export function drawViewModel(
   t: number,
   lag: ViewModelLag,
   out: ViewModelPose,
+  spectating = game.spectating === true,
 ): ViewModelPose {
   r.beginViewmodel(VM_FOV);
-  stepViewModel(game, t, lag, out);
+  stepViewModel(game, t, lag, out, spectating);
   if (out.parts !== null) drawWeapon(r, out.parts, out.scale, out.x, out.y, out.z, out.anim);
   r.endViewmodel();
   return out;

@@ -1,0 +1,155 @@
+// Actors drawn as box figures from the procedural pose: the bots, the online opponent or team-mate, the co-op
+// enemies and their floating health bars, each part lit by the hit flash and the actor's glow.
+import type { AnimState, HeldSlot, PoseOptions } from "../anim/humanoid";
+import { humanoidPose } from "../anim/humanoid";
+import type { V3 } from "../sim/math";
+import type { RGB } from "../sim/types";
+import { ALLY_COLORS, HUMANOID_COLORS, type RoleColors, roleColor } from "./scene-colors";
+import { boxAt, matrixDraw, sphereAt, type WorldDrawer } from "./scene-draw";
+
+/** A bot as the scene reads it (the session's bot record has these fields). */
+export interface SceneBot {
+  readonly pos: V3;
+  readonly yaw: number;
+  readonly alive: boolean;
+  readonly anim: AnimState;
+  readonly wk: string;
+  /** Time the player has been in the bot's sight, s. */
+  readonly seenT: number;
+  readonly armorHp: number;
+}
+
+/** The other online player (opponent in versus, team-mate in co-op). */
+export interface SceneRemote {
+  readonly pos: V3;
+  readonly yaw: number;
+  readonly alive: boolean;
+  readonly anim: AnimState;
+  readonly wk: string;
+  readonly armor: boolean;
+}
+
+/** A server-run enemy of online co-op; it walks on the floor. */
+export interface SceneCoopEnemy {
+  readonly x: number;
+  readonly z: number;
+  readonly yaw: number;
+  readonly alive: boolean;
+  readonly hp: number;
+  readonly maxHp?: number;
+  readonly anim: AnimState;
+  readonly wk?: string;
+  readonly armorHp?: number;
+}
+
+/** What the actors step reads of the session; the online members exist only while playing online. */
+export interface ActorsView {
+  readonly bots: readonly SceneBot[];
+  readonly player: { readonly pos: V3 };
+  readonly onlineActors?: {
+    readonly coop: boolean;
+    readonly remote: SceneRemote | null;
+    readonly enemies: readonly SceneCoopEnemy[];
+  } | null;
+}
+
+/** Whole-actor visibility: lets the caller skip posing figures that culling would reject part by part. */
+export type ActorCulled = (x: number, y: number, z: number, r: number) => boolean;
+
+const NEVER: ActorCulled = () => false;
+/** Bounding sphere of a standing figure around its middle, with room for the held weapon. */
+const ACTOR_MID = 0.95;
+const ACTOR_RADIUS = 1.3;
+const HIT_FLASH = 0.9;
+const SELF_GLOW = 0.9;
+/** Bots that have the player in sight for this long glow brighter: the player can tell who is aiming. */
+const SEEN_GLOW_AFTER = 0.4;
+
+const poseOpts: PoseOptions = { x: 0, y: 0, z: 0, yaw: 0, slot: "primary", wk: "pistol", armor: false };
+
+/** One box figure; `glow` adds to every part's emission, on top of the hit flash and the goggles' own glow. */
+export function drawHumanoid(
+  r: WorldDrawer,
+  x: number,
+  y: number,
+  z: number,
+  yaw: number,
+  anim: AnimState,
+  slot: HeldSlot,
+  wk: string,
+  glow: number,
+  colors: RoleColors = HUMANOID_COLORS,
+  armor = false,
+  hideGun = false,
+): void {
+  poseOpts.x = x;
+  poseOpts.y = y;
+  poseOpts.z = z;
+  poseOpts.yaw = yaw;
+  poseOpts.slot = slot;
+  poseOpts.wk = wk;
+  poseOpts.armor = armor;
+  const parts = humanoidPose(anim, poseOpts);
+  const flash = anim.hit > 0 ? HIT_FLASH * anim.hit : 0;
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    if (hideGun && p.heldGun) continue;
+    const color = roleColor(colors, p.role);
+    const e = glow + (flash > 0 && anim.hitPart === p.zone ? flash : 0) + (p.role === "glow" ? SELF_GLOW : 0);
+    if (p.shape === "sphere") sphereAt(r, p.pos, p.scale.x, p.scale.y, p.scale.z, color, e, 0, yaw);
+    else matrixDraw(r, p.zone === "arm" || p.zone === "leg" ? "cyl" : "box", p.m, color, e);
+  }
+}
+
+const BAR_BACK: RGB = [0.02, 0.03, 0.05];
+const BAR_FILL: RGB = [1, 0.25, 0.34];
+const BAR_Y = 2.03;
+
+/** A co-op enemy's health bar over its head, nudged towards the player so the bar is never inside the head. */
+export function drawEnemyHp(r: WorldDrawer, e: SceneCoopEnemy, player: V3): void {
+  if (!e.alive) return;
+  const max = e.maxHp ?? 1;
+  const f = Math.min(1, Math.max(0, e.hp / (max > 0 ? max : 1)));
+  let dx = player.x - e.x;
+  let dz = player.z - e.z;
+  const d = Math.hypot(dx, dz);
+  if (d > 1e-6) {
+    dx /= d;
+    dz /= d;
+  } else {
+    dx = dz = 0;
+  }
+  const x = e.x + 0.03 * dx;
+  const z = e.z + 0.03 * dz;
+  boxAt(r, x, BAR_Y, z, 0.79, 0.08, 0.025, BAR_BACK, 0.05);
+  if (f > 0.001) boxAt(r, x - 0.37 + 0.37 * f, BAR_Y, z, 0.74 * f, 0.06, 0.03, BAR_FILL, 0.55);
+}
+
+/** Every actor; the shadow pass leaves the health bars out. */
+export function drawActors(r: WorldDrawer, view: ActorsView, withHp = true, culled: ActorCulled = NEVER): void {
+  const bots = view.bots;
+  for (let i = 0; i < bots.length; i++) {
+    const b = bots[i];
+    if (!b.alive || culled(b.pos.x, b.pos.y + ACTOR_MID, b.pos.z, ACTOR_RADIUS)) continue;
+    const glow = b.seenT > SEEN_GLOW_AFTER ? 0.3 : 0.06;
+    drawHumanoid(r, b.pos.x, b.pos.y, b.pos.z, b.yaw, b.anim, b.anim.slot, b.wk, glow, HUMANOID_COLORS, b.armorHp > 0);
+  }
+
+  const online = view.onlineActors;
+  if (!online) return;
+  const m = online.remote;
+  if (m?.alive && !culled(m.pos.x, m.pos.y + ACTOR_MID, m.pos.z, ACTOR_RADIUS)) {
+    const colors = online.coop ? ALLY_COLORS : HUMANOID_COLORS;
+    // The box figure holds its own weapon, so no second weapon model is drawn.
+    drawHumanoid(r, m.pos.x, m.pos.y, m.pos.z, m.yaw, m.anim, m.anim.slot, m.wk, 0.16, colors, m.armor);
+  }
+  if (!online.coop) return;
+  const enemies = online.enemies;
+  for (let i = 0; i < enemies.length; i++) {
+    const e = enemies[i];
+    if (!e.alive || culled(e.x, ACTOR_MID, e.z, ACTOR_RADIUS)) continue;
+    const armor = (e.armorHp ?? 0) > 0;
+    drawHumanoid(r, e.x, 0, e.z, e.yaw, e.anim, "primary", e.wk || "pistol", 0.08, HUMANOID_COLORS, armor);
+    if (withHp) drawEnemyHp(r, e, view.player.pos);
+  }
+}

@@ -1,0 +1,178 @@
+// One rendered frame from the game state: camera and arena lighting, the optional shadow pass, the arena, the
+// actors, the shot effects and the first-person weapon, then the composite and the HUD refresh. The same scene
+// is drawn behind the menu. It reads the game and never changes it.
+import { clamp, lerp, type M4, type V3 } from "../sim/math";
+import { eyeHeightOf, type MoveState } from "../sim/movement";
+import type { Arena, RGB } from "../sim/types";
+import type { MaterialOptions } from "./renderer";
+import { type ActorsView, drawActors } from "./scene-actors";
+import { drawArenaGeometry } from "./scene-arena";
+import type { WorldDrawer } from "./scene-draw";
+import { drawEffects, type EffectsView } from "./scene-effects";
+import { sphereCulled } from "./view-math";
+import {
+  createViewModelLag,
+  createViewModelPose,
+  drawViewModel,
+  type ViewModelGame,
+  type ViewModelRenderer,
+} from "./view-model";
+
+/** The renderer as a frame uses it; the `Renderer` satisfies it. */
+export interface SceneRenderer extends WorldDrawer, ViewModelRenderer {
+  drawMatrix(shape: string, m: M4, color: ArrayLike<number>, opts?: MaterialOptions): unknown;
+  readonly shadows: boolean;
+  readonly cullOn?: boolean;
+  readonly cullEnabled?: boolean;
+  readonly cullEye?: V3 | null;
+  readonly cullDir?: V3 | null;
+  readonly cullFar?: number;
+  setLamps(list: ReadonlyArray<ArrayLike<number>>): unknown;
+  setSun(dir: ArrayLike<number>, color?: ArrayLike<number> | null, strength?: number): unknown;
+  setAmbient(sky?: ArrayLike<number> | null, ground?: ArrayLike<number> | null): unknown;
+  shadowBegin(centre: V3, radius: number): unknown;
+  shadowEnd(): unknown;
+  begin(
+    eye: V3,
+    yaw: number,
+    pitch: number,
+    fovDeg: number,
+    fogColor: ArrayLike<number>,
+    fogNear: number,
+    fogFar: number,
+  ): unknown;
+  drawSky(): unknown;
+  present(): unknown;
+}
+
+/** The camera of a downed co-op player: the partner's eye. */
+export interface SpectateView {
+  readonly pos: V3;
+  readonly yaw: number;
+  readonly pitch: number;
+  /** 0 standing … 1 crouched. */
+  readonly crouch: number;
+}
+
+/** What a frame reads of the session; the session's game record satisfies it. */
+export interface SceneGame extends ViewModelGame, ActorsView {
+  readonly arena: Arena;
+  readonly player: ViewModelGame["player"] &
+    MoveState & {
+      readonly pitch: number;
+      readonly recoil: number;
+    };
+  readonly weapon: { readonly key: string; readonly adsFov: number };
+  readonly effects: EffectsView;
+  readonly settings: { get(key: string): unknown } | null;
+  /** Set while spectating the partner once its state has arrived. */
+  readonly spectate?: SpectateView | null;
+}
+
+export interface SceneDeps {
+  /** Random source of the dash camera shake; the session's own stream is left untouched. */
+  random?: () => number;
+  /** Monotonic clock in seconds (sway and bob). */
+  now?: () => number;
+  /** The HUD refresh that ends every frame (not the debug weapon view's). */
+  hud?: (game: SceneGame) => void;
+}
+
+export interface Scene {
+  /** Draws one frame. */
+  render(game: SceneGame): void;
+  readonly renderer: SceneRenderer;
+}
+
+const FOV_DEFAULT = 78;
+const SPECTATE_FOV = 78;
+const SHAKE = 0.004;
+const SHADOW_CENTRE: V3 = Object.freeze({ x: 0, y: 0.5, z: 0 });
+const SHADOW_RADIUS = 24;
+const NO_LAMPS: ReadonlyArray<ArrayLike<number>> = Object.freeze([]);
+const SUN: Readonly<V3> = Object.freeze({ x: 0.35, y: 0.9, z: 0.25 });
+const SUN_COLOR: RGB = [1.0, 0.92, 0.78];
+const SUN_POWER = 1.25;
+// Bright on purpose: every arena is walled in by 6 m or more, so with a low sun most of the floor is in shadow.
+const AMB_SKY: RGB = [0.62, 0.65, 0.76];
+const AMB_GROUND: RGB = [0.26, 0.22, 0.18];
+
+function settingNumber(game: SceneGame, key: string, fallback: number): number {
+  const v = game.settings?.get(key);
+  return typeof v === "number" && Number.isFinite(v) ? v : fallback;
+}
+
+/** Creates the frame drawer for one renderer; the view model's turn lag lives here. */
+export function createScene(renderer: SceneRenderer, deps: SceneDeps = {}): Scene {
+  const random = deps.random ?? Math.random;
+  const now = deps.now ?? (() => performance.now() / 1000);
+  const lag = createViewModelLag();
+  const vmPose = createViewModelPose();
+  const eye = { x: 0, y: 0, z: 0 };
+  const sunDir = new Float32Array(3);
+  const r = renderer;
+
+  // Skipping a whole figure that the renderer would cull part by part saves posing it at all.
+  const actorCulled = (x: number, y: number, z: number, radius: number): boolean =>
+    r.cullOn === true &&
+    r.cullEnabled !== false &&
+    r.cullEye != null &&
+    r.cullDir != null &&
+    sphereCulled(x, y, z, radius, r.cullEye, r.cullDir, r.cullFar ?? 1e9);
+
+  function render(game: SceneGame): void {
+    const p = game.player;
+    const pal = game.arena.palette;
+    const t = now();
+
+    let yaw: number;
+    let pitch: number;
+    let fov: number;
+    const spec = game.spectate ?? null;
+    if (spec !== null) {
+      eye.x = spec.pos.x;
+      eye.y = spec.pos.y + lerp(1.62, 1.06, clamp(spec.crouch, 0, 1));
+      eye.z = spec.pos.z;
+      yaw = spec.yaw;
+      pitch = spec.pitch;
+      fov = SPECTATE_FOV;
+    } else {
+      eye.x = p.pos.x;
+      eye.y = p.pos.y + eyeHeightOf(p);
+      eye.z = p.pos.z;
+      fov = lerp(settingNumber(game, "fov", FOV_DEFAULT), game.weapon.adsFov, p.adsT);
+      pitch = p.pitch + p.recoil;
+      yaw = p.yaw;
+      if (p.dashT > 0 && game.settings?.get("shake") !== false) yaw += (random() - 0.5) * SHAKE;
+    }
+
+    r.setLamps(pal.lamps ?? NO_LAMPS);
+    const sun = pal.sun ?? SUN;
+    sunDir[0] = sun.x;
+    sunDir[1] = sun.y;
+    sunDir[2] = sun.z;
+    r.setSun(sunDir, pal.sunColor ?? SUN_COLOR, pal.sunPower ?? SUN_POWER);
+    r.setAmbient(pal.ambSky ?? AMB_SKY, pal.ambGround ?? AMB_GROUND);
+
+    if (r.shadows) {
+      r.shadowBegin(SHADOW_CENTRE, SHADOW_RADIUS);
+      drawArenaGeometry(r, game.arena);
+      drawActors(r, game, false);
+      r.shadowEnd();
+    }
+
+    r.begin(eye, yaw, pitch, fov, pal.fog, pal.fogNear, pal.fogFar);
+    r.drawSky();
+    drawArenaGeometry(r, game.arena);
+    drawActors(r, game, true, actorCulled);
+    drawEffects(r, game.effects, p.adsT);
+
+    drawViewModel(r, game, t, lag, vmPose, game.spectating === true || spec !== null);
+
+    r.present();
+    // The debug weapon view is for looking at models: it leaves the HUD as it was.
+    if (!game.debugGun) deps.hud?.(game);
+  }
+
+  return { render, renderer };
+}
