@@ -2,23 +2,27 @@
 import { Sound } from "./audio/sound";
 import { grant } from "./game/economy";
 import { frame } from "./game/loop";
-import { exitToMenu, newGame, pressStart } from "./game/match";
+import { newGame } from "./game/match";
 import { createGame, type FrameView, type Game, setMode, setOnlineMode } from "./game/session";
 import { killBot, killPlayer, shoot, targetZones } from "./game/shooting";
 import { createProgressStore } from "./progress/progress";
 import { Renderer } from "./render/renderer";
 import { pageBuildCheck } from "./shell/build-check";
+import { tr } from "./shell/i18n";
+import { initI18n } from "./shell/i18n-dom";
 import { pageStore } from "./shell/storage";
 import { TouchMode } from "./shell/touch-mode";
 import { MAP_NAMES } from "./sim/arena";
 import type { V3 } from "./sim/math";
 import { hasLineOfSight } from "./sim/rays";
 import { createBigMap } from "./ui/bigmap";
+import { installEconomyScreens } from "./ui/economy-view";
 import { Hud, type Projected } from "./ui/hud";
 import { InputRules } from "./ui/input";
 import { attachInput, lockPointer } from "./ui/input-dom";
 import { gameInputHost } from "./ui/input-host";
 import type { MapView } from "./ui/map-draw";
+import { installMenu, type MenuScreen } from "./ui/menu-view";
 import { Minimap } from "./ui/minimap";
 import { DomScreen } from "./ui/screen-dom";
 
@@ -33,6 +37,7 @@ declare global {
 
 const canvas = document.getElementById("c") as HTMLCanvasElement;
 const kv = pageStore();
+initI18n({ store: kv, restart: () => location.reload() });
 const touch = new TouchMode();
 
 // The screen layer first, so that a failed renderer can still say why.
@@ -43,8 +48,8 @@ try {
   console.error("[Renderer]", e);
   const title = document.getElementById("ov-title");
   const line = document.getElementById("ov-line");
-  if (title) title.textContent = "无法启动";
-  if (line) line.textContent = "这台设备缺少游戏需要的图形支持（WebGL2）";
+  if (title) title.textContent = tr("无法启动");
+  if (line) line.textContent = tr("这台设备缺少游戏需要的图形支持（WebGL2）");
 }
 
 if (renderer) start(renderer);
@@ -63,10 +68,13 @@ function start(r: Renderer): void {
     touchMode: () => touch.on,
     locked: () => rules.lock.locked,
     lockError: () => rules.lock.lockError,
-    tr: (t) => t,
+    tr,
   });
+  let menu: MenuScreen | null = null;
   const screen = new DomScreen({
     hud,
+    tr,
+    showMenuWeapon: (k) => menu?.showMenuWeapon(k),
     lockPointer: () => lockPointer(rules, canvas, () => touch.on),
   });
 
@@ -121,6 +129,9 @@ function start(r: Renderer): void {
     hooks: { checkBuild: () => void checkBuild() },
   });
 
+  menu = installMenu(game, { doc: document, tr });
+  installEconomyScreens(game, { doc: document, events: window, tr, closePickers: () => menu?.closePickers() });
+
   const rules = new InputRules(
     game.input,
     gameInputHost(game, { settings: () => null, touchMode: () => touch.on, bigMap, now: () => performance.now() }),
@@ -136,12 +147,6 @@ function start(r: Renderer): void {
     e.stopPropagation();
     bigMap?.toggle();
   });
-
-  document.getElementById("start")?.addEventListener("click", () => {
-    sound.init();
-    pressStart(game);
-  });
-  document.getElementById("quit")?.addEventListener("click", () => exitToMenu(game));
 
   const resize = () => {
     r.setSize(window.innerWidth, window.innerHeight);

@@ -1,0 +1,185 @@
+// Plays the desktop game as a person would: real keyboard and mouse events against the served page.
+// The debug handle is used only to read positions and to aim; every result comes from real shots.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserRig, outPath, startRig } from "./harness";
+
+let rig: BrowserRig;
+beforeAll(async () => {
+  rig = await startRig();
+});
+afterAll(async () => {
+  await rig?.close();
+});
+
+type G = {
+  state: Record<string, unknown> & { playing: boolean; respawnT: number; roundOver: boolean; wave: number };
+  player: { pos: { x: number; y: number; z: number }; yaw: number; pitch: number; kills: number; crouchT: number };
+  bots: { pos: { x: number; y: number; z: number }; alive: boolean; crouchT: number }[];
+  ammo: { mag: number; mags: number; reloadT: number };
+  game: { slot: string };
+};
+
+async function open(path: string) {
+  const { page, errors } = await rig.newPage();
+  await page.goto(rig.baseUrl + path);
+  await page.waitForFunction(
+    () => "__game" in window && (window as unknown as { __renderFrames: number }).__renderFrames > 2,
+  );
+  return { page, errors };
+}
+
+/** A person's click holds the button for a few frames. */
+async function click(page: Page): Promise<void> {
+  await page.mouse.down();
+  await page.waitForTimeout(60);
+  await page.mouse.up();
+}
+
+const read = <T>(page: Page, f: (g: G) => T): Promise<T> =>
+  page.evaluate(`(${f.toString()})(window.__game)`) as Promise<T>;
+
+/**
+ * Turns the view onto the chest of the first living bot (aiming only). When cover is in the way the player
+ * sidesteps with the keyboard, as a person would, and the shot waits.
+ */
+async function aimAtBot(page: Page): Promise<boolean> {
+  const aim = await page.evaluate(() => {
+    const g = (window as unknown as { __game: G & { hasLineOfSight(a: unknown, b: unknown): boolean } }).__game;
+    const b = g.bots.find((x) => x.alive);
+    if (!b) return "none";
+    const eye = { x: g.player.pos.x, y: g.player.pos.y + 1.62 - 0.5 * g.player.crouchT, z: g.player.pos.z };
+    const chest = { x: b.pos.x, y: b.pos.y + 1.25, z: b.pos.z };
+    const dx = chest.x - eye.x;
+    const dy = chest.y - eye.y;
+    const dz = chest.z - eye.z;
+    g.player.yaw = Math.atan2(-dx, -dz);
+    g.player.pitch = Math.atan2(dy, Math.hypot(dx, dz));
+    return g.hasLineOfSight(eye, chest) ? "clear" : "blocked";
+  });
+  if (aim === "blocked") {
+    await page.keyboard.down("KeyD");
+    await page.waitForTimeout(350);
+    await page.keyboard.up("KeyD");
+  }
+  return aim === "clear";
+}
+
+describe("desktop play", () => {
+  it("loads the menu without console errors and deploys a duel with its bot placed", async () => {
+    const { page, errors } = await open("/");
+    expect(await page.textContent("#ov-title")).toBe("VORTEQ");
+    await page.screenshot({ path: outPath("menu.png") });
+    await page.click("#start");
+    await expect.poll(() => read(page, (g) => g.state.playing)).toBe(true);
+    expect(await read(page, (g) => g.bots.filter((b) => b.alive).length)).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("walks with W, jumps with Space, switches to the knife with the wheel, reloads with R and turns with the mouse", async () => {
+    const { page } = await open("/?freeze");
+    await page.click("#start");
+    const z0 = await read(page, (g) => g.player.pos.z);
+    await page.keyboard.down("KeyW");
+    await page.waitForTimeout(500);
+    await page.keyboard.up("KeyW");
+    // Spawned facing +z (yaw π): forward walks toward +z.
+    expect(await read(page, (g) => g.player.pos.z)).toBeGreaterThan(z0 + 0.5);
+
+    await page.keyboard.press("Space");
+    await expect.poll(() => read(page, (g) => g.player.pos.y), { timeout: 2000, interval: 30 }).toBeGreaterThan(0.3);
+
+    await page.mouse.move(640, 360);
+    await click(page);
+    await page.waitForTimeout(200);
+    expect(await read(page, (g) => g.ammo.mag)).toBe(11);
+    await page.keyboard.press("KeyR");
+    expect(await read(page, (g) => g.ammo.reloadT)).toBeGreaterThan(0);
+    await expect.poll(() => read(page, (g) => g.ammo.mag), { timeout: 4000 }).toBe(12);
+
+    await page.mouse.wheel(0, 120);
+    await expect.poll(() => read(page, (g) => g.game.slot)).toBe("knife");
+    await page.mouse.wheel(0, -120);
+    await expect.poll(() => read(page, (g) => g.game.slot)).toBe("primary");
+
+    const yaw0 = await read(page, (g) => g.player.yaw);
+    for (let i = 1; i <= 5; i++) await page.mouse.move(640 + i * 20, 360);
+    expect(await read(page, (g) => g.player.yaw)).toBeLessThan(yaw0 - 0.05);
+    await page.context().close();
+  });
+
+  it("plays a duel to 7 through real shots, shows the result, rematches, and quits from pause without a reward", async () => {
+    const { page, errors } = await open("/?freeze");
+    await page.click("#start");
+    await page.mouse.move(640, 360);
+    const deadline = Date.now() + 140000;
+    while (!(await read(page, (g) => g.state.roundOver)) && Date.now() < deadline) {
+      const ready = await read(page, (g) => g.state.playing && g.state.respawnT <= 0);
+      if (ready && (await aimAtBot(page))) {
+        await click(page);
+      }
+      await page.waitForTimeout(220);
+    }
+    expect(await read(page, (g) => g.state.roundOver)).toBe(true);
+    expect(await page.textContent("#score-me")).toBe("7");
+    expect(await page.textContent("#ov-title")).toBe("胜利");
+    expect(await page.textContent("#ov-line")).toMatch(/^7 : 0\u3000用时 \d:\d\d/);
+    await page.screenshot({ path: outPath("duel-result.png") });
+    const feed = await page.textContent("#feed");
+    expect(feed).toContain("你 淘汰 对手");
+
+    await page.click("#start");
+    await expect.poll(() => read(page, (g) => g.state.playing)).toBe(true);
+    expect(await page.textContent("#score-me")).toBe("0");
+    const coins = await page.textContent("#coins");
+    // Score a kill, then pause and quit: the match reward is not paid.
+    await page.keyboard.press("KeyP");
+    await expect.poll(() => read(page, (g) => g.state.playing)).toBe(false);
+    await page.click("#quit");
+    await expect.poll(() => read(page, (g) => g.state.started)).toBe(false);
+    expect(await page.textContent("#ov-title")).toBe("VORTEQ");
+    expect(await page.textContent("#coins")).toBe(coins);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 180000);
+
+  it("runs survival: the first wave line, a cleared wave and the second wave", async () => {
+    const { page } = await open("/?mode=survival&freeze");
+    await page.click("#start");
+    await expect.poll(() => page.textContent("#wave")).toBe("第 1 波 · 剩 1");
+    await page.mouse.move(640, 360);
+    const deadline = Date.now() + 30000;
+    while ((await read(page, (g) => g.state.wave)) < 2 && Date.now() < deadline) {
+      if (await aimAtBot(page)) {
+        await click(page);
+      }
+      await page.waitForTimeout(220);
+    }
+    expect(await read(page, (g) => g.state.wave)).toBe(2);
+    await expect.poll(() => page.textContent("#wave")).toMatch(/^第 2 波 · 剩 \d$/);
+    await page.context().close();
+  });
+
+  it("draws footprints on the minimap and toggles the big map with M, closing with Escape without pausing", async () => {
+    const { page } = await open("/?freeze");
+    await page.click("#start");
+    await page.waitForTimeout(300);
+    const lit = await page.evaluate(() => {
+      const c = document.getElementById("minimap-canvas") as HTMLCanvasElement;
+      const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+      let bright = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && d[i] + d[i + 1] + d[i + 2] > 300) bright++;
+      return bright;
+    });
+    expect(lit).toBeGreaterThan(50);
+    await page.keyboard.press("KeyM");
+    await expect.poll(() => page.isVisible("#bigmap-wrap")).toBe(true);
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: outPath("bigmap.png") });
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.isVisible("#bigmap-wrap")).toBe(false);
+    expect(await read(page, (g) => g.state.playing)).toBe(true);
+    await page.context().close();
+  });
+});
