@@ -65,6 +65,51 @@ async function aimAtBot(page: Page): Promise<boolean> {
   return aim === "clear";
 }
 
+describe("main menu", () => {
+  it("saves every picker's choice and restores it after a reload", async () => {
+    const { page, errors } = await open("/");
+    const pick = async (picker: string, sel: string) => {
+      await page.click(`.picker-head[data-picker="${picker}"]`);
+      await page.click(sel);
+    };
+    await pick("submode", '.mbtn[data-mode="survival"]');
+    await pick("diff", '.dbtn[data-diff="hard"]');
+    await pick("map", '.mapbtn[data-map="yard"]');
+    await pick("weapon", '#picker-weapon .wbtn[data-weapon="pistol"]');
+    const before = await page.evaluate(() =>
+      ["val-submode", "val-diff", "val-map", "val-weapon"].map((id) => document.getElementById(id)?.textContent),
+    );
+    await page.reload();
+    await page.waitForFunction(() => "__game" in window);
+    const after = await page.evaluate(() =>
+      ["val-submode", "val-diff", "val-map", "val-weapon"].map((id) => document.getElementById(id)?.textContent),
+    );
+    expect(after).toEqual(before);
+    expect(await read(page, (g) => [g.state.mode, g.state.difficulty, g.state.map])).toEqual([
+      "survival",
+      "hard",
+      "yard",
+    ]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("the sniper lane fixes the AWM and hides the weapon picker; survival hides the sniper lane", async () => {
+    const { page } = await open("/");
+    await page.click('.picker-head[data-picker="map"]');
+    await page.click('.mapbtn[data-map="snipe"]');
+    expect(await page.textContent("#val-weapon")).toBe("AWM（固定）");
+    expect(await page.isVisible("#picker-weapon")).toBe(false);
+    await page.click('.picker-head[data-picker="submode"]');
+    await page.click('.mbtn[data-mode="survival"]');
+    await page.click('.picker-head[data-picker="map"]');
+    expect(await page.isVisible('.mapbtn[data-map="snipe"]')).toBe(false);
+    expect(await read(page, (g) => g.state.map)).toBe("grid");
+    expect(await page.isVisible("#picker-weapon")).toBe(true);
+    await page.context().close();
+  });
+});
+
 describe("desktop play", () => {
   it("loads the menu without console errors and deploys a duel with its bot placed", async () => {
     const { page, errors } = await open("/");
