@@ -6,7 +6,12 @@ import { newGame } from "./game/match";
 import { createGame, type FrameView, type Game, setMode, setOnlineMode } from "./game/session";
 import { killBot, killPlayer, shoot, targetZones } from "./game/shooting";
 import { createProgressStore } from "./progress/progress";
+import { startAmbient } from "./render/ambient";
+import { createRain } from "./render/rain";
 import { Renderer } from "./render/renderer";
+import { createScene } from "./render/scene";
+import { createRendererOrFail } from "./render/startup-errors";
+import { muzzleWorld } from "./render/weapons";
 import { pageBuildCheck } from "./shell/build-check";
 import { tr } from "./shell/i18n";
 import { initI18n } from "./shell/i18n-dom";
@@ -40,18 +45,15 @@ const kv = pageStore();
 initI18n({ store: kv, restart: () => location.reload() });
 const touch = new TouchMode();
 
-// The screen layer first, so that a failed renderer can still say why.
+startAmbient();
+
+// The screen layer is up first, so that a renderer that cannot start can still say why.
 let renderer: Renderer | null = null;
 try {
-  renderer = new Renderer(canvas);
-} catch (e) {
-  console.error("[Renderer]", e);
-  const title = document.getElementById("ov-title");
-  const line = document.getElementById("ov-line");
-  if (title) title.textContent = tr("无法启动");
-  if (line) line.textContent = tr("这台设备缺少游戏需要的图形支持（WebGL2）");
+  renderer = createRendererOrFail(() => new Renderer(canvas));
+} catch {
+  // Shown on the start screen; nothing else starts.
 }
-
 if (renderer) start(renderer);
 
 function start(r: Renderer): void {
@@ -75,6 +77,7 @@ function start(r: Renderer): void {
     hud,
     tr,
     showMenuWeapon: (k) => menu?.showMenuWeapon(k),
+    setRain: (on) => rain?.setEnabled(on),
     lockPointer: () => lockPointer(rules, canvas, () => touch.on),
   });
 
@@ -99,12 +102,17 @@ function start(r: Renderer): void {
     return out;
   };
 
+  const scene = createScene(r, { hud: () => hud.updateHud(game) });
+  const rainCanvas = document.getElementById("rain") as HTMLCanvasElement | null;
+  const rain = rainCanvas ? createRain(rainCanvas) : null;
+
   const view: FrameView = {
     drawScene(g) {
-      hud.updateHud(g);
+      scene.render(g);
     },
     drawOverlays(g, now, dt) {
       hud.updatePopups(dt, project);
+      rain?.update(dt);
       mapView.player = g.player;
       mapView.bots = g.bots;
       mapView.showAll = g.state.mode === "survival";
@@ -126,6 +134,7 @@ function start(r: Renderer): void {
     settings: null,
     query: location.search,
     view,
+    muzzle: (g, eye, dir, out) => muzzleWorld(g, eye, dir, out),
     hooks: { checkBuild: () => void checkBuild() },
   });
 
