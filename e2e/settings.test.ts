@@ -12,6 +12,17 @@ const get = <T = unknown>(key: string) => ev<T>(`window.__set.get(${JSON.stringi
 const calls = (what: string) =>
   ev<[unknown, number][]>(`window.__set.log.filter((e) => e[0] === ${JSON.stringify(what)}).map((e) => [e[1], e[2]])`);
 const lastCall = async (what: string) => (await calls(what)).at(-1)?.[0];
+/** Waits (at most 3 s) until the last call to an apply target carries this value. */
+const appliedWith = (what: string, value: unknown) =>
+  page.waitForFunction(
+    ([w, v]) => {
+      const log = (window as unknown as { __set: { log: [string, unknown, number][] } }).__set.log;
+      const last = log.filter((e) => e[0] === w).at(-1);
+      return last !== undefined && JSON.stringify(last[1]) === JSON.stringify(v);
+    },
+    [what, value] as const,
+    { timeout: 3000 },
+  );
 
 const row = (key: string) => page.locator(`#vq-settings-panel .vq-set-row[data-setting="${key}"]`);
 const bind = (action: string) => page.locator(`#vq-settings-panel .vq-set-bind[data-action="${action}"]`);
@@ -60,15 +71,26 @@ describe("settings panel on the menu", () => {
     const slider = row("sens").locator("input");
     await slider.focus();
     for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
-    const tLast = await ev<number>("performance.now()");
     expect(await get("sens")).toBe(1.2);
     expect(await row("sens").locator(".vq-set-val").textContent()).toBe("1.20");
-    await page.waitForTimeout(300);
-    const after = (await calls("fov")).slice(before);
-    // Applies are debounced: at least one, fewer than the movements, the last well after the last movement.
-    expect(after.length).toBeGreaterThanOrEqual(1);
-    expect(after.length).toBeLessThan(4);
-    expect(after[after.length - 1][1] - tLast).toBeGreaterThanOrEqual(100);
+    const moves = (await calls("input")).filter((c) => c[0] === "sens").map((c) => c[1]);
+    expect(moves.length).toBe(4);
+    const tLast = moves[moves.length - 1];
+    await page.waitForFunction(
+      (t) =>
+        (window as unknown as { __set: { log: [string, unknown, number][] } }).__set.log.some(
+          (e) => e[0] === "fov" && e[2] > t,
+        ),
+      tLast,
+      { timeout: 3000 },
+    );
+    // No apply comes sooner than the debounce after a movement, and one follows the last movement.
+    const applies = (await calls("fov")).slice(before).map((c) => c[1]);
+    expect(applies.length).toBeGreaterThanOrEqual(1);
+    for (const t of applies) {
+      const lastMove = Math.max(...moves.filter((m) => m < t));
+      expect(t - lastMove).toBeGreaterThanOrEqual(115);
+    }
     // The input layer reads the new sensitivity: 100 px turn 0.0022 × 1.2 × 100 rad.
     const turned = await ev<{ yaw: number }>("window.__set.aim(100, 0)");
     expect(turned.yaw).toBeCloseTo(-0.264, 6);
@@ -76,16 +98,14 @@ describe("settings panel on the menu", () => {
     await row("fov").locator("input").focus();
     await page.keyboard.press("End");
     expect(await row("fov").locator(".vq-set-val").textContent()).toBe("100");
-    await page.waitForTimeout(250);
-    expect(await lastCall("fov")).toBe(100);
+    await appliedWith("fov", 100);
     expect(await ev("window.__set.caches.viewFov")).toBe(100);
 
     await row("volume").locator("input").focus();
     await page.keyboard.press("ArrowLeft");
     await page.keyboard.press("ArrowLeft");
     expect(await row("volume").locator(".vq-set-val").textContent()).toBe("70%");
-    await page.waitForTimeout(250);
-    expect(await lastCall("volume")).toBe(0.7);
+    await appliedWith("volume", 0.7);
   });
 
   it("segments, swatches and switches store and apply at once", async () => {
@@ -233,8 +253,7 @@ describe("storage that throws", () => {
     expect(await ev("window.VQ_SETTINGS.key('dash')")).toBe("Space");
     await row("volume").locator("input").focus();
     await page.keyboard.press("Home");
-    await page.waitForTimeout(250);
-    expect(await lastCall("volume")).toBe(0);
+    await appliedWith("volume", 0);
     expect(errors).toEqual([]);
     // Nothing reached storage: a new launch starts from the defaults.
     await load("/e2e/pages/settings.html?throw=1");

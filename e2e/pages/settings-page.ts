@@ -23,6 +23,8 @@ if (query.has("throw")) {
 const store = (): SettingsStore | undefined => window.VQ_SETTINGS;
 const log: [string, unknown, number][] = [];
 const record = (what: string, value: unknown = null) => log.push([what, value, performance.now()]);
+// Slider movements, to compare with the times of the debounced applies.
+document.addEventListener("input", (e) => record("input", (e.target as HTMLElement).dataset.setting), true);
 let playing = false;
 const player = { yaw: 0, pitch: 0, adsT: 0 };
 const input = createInput();
