@@ -7,7 +7,7 @@ import { NOT_SUPPORTED, type Quality, Renderer } from "../../src/render/renderer
 import { FRAG, VERT } from "../../src/render/shaders/main";
 import { buildArena, PATTERN } from "../../src/sim/arena";
 import { m4, m4trs, type V3, v3 } from "../../src/sim/math";
-import type { Arena, RGB } from "../../src/sim/types";
+import type { Arena, DecorItem, RGB } from "../../src/sim/types";
 
 type Vec3 = [number, number, number];
 
@@ -129,21 +129,17 @@ const ACCENT: RGB = [0.25, 0.85, 0.95];
 const TRIM_C: RGB = [0.16, 0.17, 0.18];
 const RAIL_C: RGB = [0.2, 0.21, 0.22];
 
-const pos = v3();
-const size = v3();
-const drawOpts: {
-  pos: V3;
-  scale: V3;
-  color: RGB;
-  emissive: number;
-  pattern: number;
-  rough: number;
-  grid: boolean;
-} = { pos, scale: size, color: FLOOR_C, emissive: 0, pattern: 0, rough: 0.85, grid: false };
+const NO_MATERIALS: Readonly<Record<string, RGB>> = {};
+const NO_DECOR: DecorItem[] = [];
+/** One draw of the arena's static geometry, built once per arena so the frame loop only submits. */
+interface ArenaDraw {
+  shape: "box" | "sphere";
+  opts: { pos: V3; scale: V3; color: RGB; emissive: number; pattern: number; rough: number; grid: boolean };
+}
 
-/** One box over [x0..x1] × [y0..y1] × [z0..z1] through `draw`, reusing one options record. */
+/** One box over [x0..x1] × [y0..y1] × [z0..z1]. */
 function boxAt(
-  rd: Renderer,
+  out: ArenaDraw[],
   x0: number,
   x1: number,
   y0: number,
@@ -156,53 +152,83 @@ function boxAt(
   rough = 0.85,
   grid = false,
 ): void {
-  pos.x = (x0 + x1) / 2;
-  pos.y = (y0 + y1) / 2;
-  pos.z = (z0 + z1) / 2;
-  size.x = x1 - x0;
-  size.y = y1 - y0;
-  size.z = z1 - z0;
-  drawOpts.color = color;
-  drawOpts.pattern = pattern;
-  drawOpts.emissive = emissive;
-  drawOpts.rough = rough;
-  drawOpts.grid = grid;
-  rd.draw("box", drawOpts);
+  out.push({
+    shape: "box",
+    opts: {
+      pos: v3((x0 + x1) / 2, (y0 + y1) / 2, (z0 + z1) / 2),
+      scale: v3(x1 - x0, y1 - y0, z1 - z0),
+      color,
+      pattern,
+      emissive,
+      rough,
+      grid,
+    },
+  });
 }
+
+function matColor(mats: Readonly<Record<string, RGB>>, mat: string | undefined, fallback: RGB): RGB {
+  return (mat && mats[mat]) || fallback;
+}
+
+const drawLists = new Map<Arena, Map<boolean | undefined, ArenaDraw[]>>();
 
 /** The arena's static geometry as scene composition draws it: one draw per box. */
 export function drawArenaGeometry(rd: Renderer, a: Arena, floorGrid?: boolean): void {
+  let byGrid = drawLists.get(a);
+  if (!byGrid) drawLists.set(a, (byGrid = new Map()));
+  let list = byGrid.get(floorGrid);
+  if (!list) byGrid.set(floorGrid, (list = arenaDrawList(a, floorGrid)));
+  for (let i = 0; i < list.length; i++) rd.draw(list[i].shape, list[i].opts);
+}
+
+function arenaDrawList(a: Arena, floorGrid?: boolean): ArenaDraw[] {
+  const rd: ArenaDraw[] = [];
   const p = a.palette;
-  const mats = p.materials ?? {};
-  const mc = (mat: string | undefined, fallback: RGB): RGB => (mat && mats[mat]) || fallback;
+  const mats = p.materials ?? NO_MATERIALS;
   if (p.groundFar && mats.asphalt) boxAt(rd, -75, 75, -1.04, -0.04, -75, 75, mats.asphalt, PATTERN.ASPHALT);
   const grid = floorGrid ?? p.floorPattern === undefined;
   boxAt(rd, -16, 16, -1, 0, -16, 16, p.floor ?? FLOOR_C, p.floorPattern ?? 0, 0, 0.85, grid);
   const wallH = p.wallHeight ?? 6;
   for (const w of a.walls) {
-    boxAt(rd, w.min.x, w.max.x, 0, Math.min(wallH, w.max.y), w.min.z, w.max.z, mc(w.mat, p.wall ?? WALL_C), w.pattern);
+    boxAt(
+      rd,
+      w.min.x,
+      w.max.x,
+      0,
+      Math.min(wallH, w.max.y),
+      w.min.z,
+      w.max.z,
+      matColor(mats, w.mat, p.wall ?? WALL_C),
+      w.pattern,
+    );
   }
-  for (const d of a.decor ?? []) {
+  for (const d of a.decor ?? NO_DECOR) {
     if (d.shape === "sphere") {
-      pos.x = d.center.x;
-      pos.y = d.center.y;
-      pos.z = d.center.z;
-      size.x = size.y = size.z = d.radius * 2;
-      drawOpts.color = mc(d.mat, p.accent ?? ACCENT);
-      drawOpts.pattern = d.pattern ?? 0;
-      drawOpts.emissive = d.emissive ?? 0;
-      drawOpts.rough = 0.85;
-      drawOpts.grid = false;
-      rd.draw("sphere", drawOpts);
+      const c = matColor(mats, d.mat, p.accent ?? ACCENT);
+      const scale = v3(d.radius * 2, d.radius * 2, d.radius * 2);
+      const opts = { pos: v3(d.center.x, d.center.y, d.center.z), scale, color: c, rough: 0.85, grid: false };
+      rd.push({ shape: "sphere", opts: { ...opts, pattern: d.pattern ?? 0, emissive: d.emissive ?? 0 } });
     } else {
-      const c = mc(d.mat, p.accent ?? ACCENT);
+      const c = matColor(mats, d.mat, p.accent ?? ACCENT);
       boxAt(rd, d.min.x, d.max.x, d.min.y, d.max.y, d.min.z, d.max.z, c, d.pattern, d.emissive ?? 0.35);
     }
   }
   const accent = p.accent ?? ACCENT;
   for (const q of a.pillars) {
     const { min, max } = q;
-    boxAt(rd, min.x, max.x, min.y, max.y, min.z, max.z, mc(q.mat, p.pillar ?? PILLAR_C), q.pattern, 0, 0.55);
+    boxAt(
+      rd,
+      min.x,
+      max.x,
+      min.y,
+      max.y,
+      min.z,
+      max.z,
+      matColor(mats, q.mat, p.pillar ?? PILLAR_C),
+      q.pattern,
+      0,
+      0.55,
+    );
     const h = max.y;
     if (!q.pattern) {
       boxAt(rd, min.x - 0.015, max.x + 0.015, h, h + 0.06, min.z - 0.015, max.z + 0.015, accent, 0, 1);
@@ -215,16 +241,14 @@ export function drawArenaGeometry(rd: Renderer, a: Arena, floorGrid?: boolean): 
       const R = PATTERN.RUST;
       boxAt(rd, min.x - 0.015, max.x + 0.015, h - 0.14, h, min.z - 0.015, max.z + 0.015, m, R, 0, 0.45);
       boxAt(rd, min.x - 0.015, max.x + 0.015, min.y, min.y + 0.18, min.z - 0.015, max.z + 0.015, m, R, 0, 0.45);
-      for (const [cx, cz] of [
-        [min.x + 0.04, min.z + 0.04],
-        [max.x - 0.04, min.z + 0.04],
-        [min.x + 0.04, max.z - 0.04],
-        [max.x - 0.04, max.z - 0.04],
-      ]) {
+      for (let k = 0; k < 4; k++) {
+        const cx = k & 1 ? max.x - 0.04 : min.x + 0.04;
+        const cz = k & 2 ? max.z - 0.04 : min.z + 0.04;
         boxAt(rd, cx - 0.07, cx + 0.07, min.y, max.y, cz - 0.07, cz + 0.07, m, R, 0, 0.45);
       }
     }
   }
+  return rd;
 }
 
 function vec(a: Vec3): V3 {
@@ -290,6 +314,90 @@ function drawFrame(rd: Renderer, s: SceneSpec): void {
   rd.present();
 }
 
+/**
+ * What the bench draws each frame, by name. `boxes` is the arena through `draw`, one call per box, in the scene's
+ * pass order; the full scene (actors, weapons, effects) plugs in here as another entry with the same shape.
+ */
+export type FrameSource = (rd: Renderer, a: Arena, eye: V3, yaw: number, pitch: number) => void;
+
+const benchEye = v3();
+export const FRAME_SOURCES: Record<string, FrameSource> = {
+  boxes(rd, a, eye, yaw, pitch) {
+    const p = a.palette;
+    rd.setLamps(p.lamps ?? NO_LAMPS);
+    rd.setSun(SUN, SUN_COLOR, 1.25);
+    rd.setAmbient(AMB_SKY, AMB_GROUND);
+    if (rd.shadows) {
+      rd.shadowBegin(SHADOW_CENTRE, 24);
+      drawArenaGeometry(rd, a);
+      rd.shadowEnd();
+    }
+    rd.begin(eye, yaw, pitch, 75, p.fog ?? FOG, p.fogNear ?? 16, p.fogFar ?? 78);
+    rd.drawSky();
+    drawArenaGeometry(rd, a);
+    rd.present();
+  },
+};
+const NO_LAMPS: ReadonlyArray<readonly [number, number, number]> = [];
+const SHADOW_CENTRE = v3(0, 0.5, 0);
+
+export interface BenchResult {
+  frames: number;
+  /** JS time spent in the frame's drawing calls, ms. */
+  medianMs: number;
+  p95Ms: number;
+  draws: number;
+  triangles: number;
+}
+
+function median(a: Float64Array): number {
+  const s = Float64Array.from(a).sort();
+  return s[s.length >> 1];
+}
+
+/**
+ * Draws `frames` display frames of one arena while the camera circles it; times only the drawing calls.
+ * `sync` draws them back to back in one task instead, to warm the JIT up quickly.
+ */
+function bench(key: string, quality: Quality, frames: number, source = "boxes", sync = false): Promise<BenchResult> {
+  const rd = r();
+  rd.setQuality(quality);
+  const a = arena(key);
+  const draw = FRAME_SOURCES[source];
+  const ms = new Float64Array(frames);
+  const draws = new Float64Array(frames);
+  const tris = new Float64Array(frames);
+  let i = 0;
+  return new Promise((resolve) => {
+    const step = () => {
+      // eye height, 11 m from the centre, looking across the arena; one full turn over the run
+      const t = (i / frames) * Math.PI * 2;
+      benchEye.x = Math.sin(t) * 11;
+      benchEye.y = 1.62;
+      benchEye.z = Math.cos(t) * 11;
+      const t0 = performance.now();
+      draw(rd, a, benchEye, t, -0.05);
+      ms[i] = performance.now() - t0;
+      draws[i] = rd.stats.draws;
+      tris[i] = rd.stats.triangles;
+      if (++i < frames) {
+        if (!sync) requestAnimationFrame(step);
+      } else {
+        const sorted = Float64Array.from(ms).sort();
+        resolve({
+          frames,
+          medianMs: median(ms),
+          p95Ms: sorted[Math.floor(frames * 0.95)],
+          draws: median(draws),
+          triangles: median(tris),
+        });
+      }
+    };
+    if (sync) while (i < frames) step();
+    else requestAnimationFrame(step);
+  });
+}
+
 function readBack(rd: Renderer): Picture {
   const gl = rd.gl;
   const w = gl.drawingBufferWidth;
@@ -326,6 +434,7 @@ function waitFor(type: string): Promise<void> {
 const rt = {
   PATTERN,
   render,
+  bench,
   /** Frame drawing without the read-back, for the draws-while-lost check. */
   drawOnly(s: SceneSpec): void {
     clock = s.time ?? 0;

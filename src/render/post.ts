@@ -3,7 +3,7 @@
 import type { GpuResource, GpuResources, ProgramResource } from "./gl-resources";
 import type { GLState } from "./gl-state";
 import { BRIGHT_FS, COMPOSITE_FS, POST_VS } from "./shaders/post";
-import { postTargetSize } from "./view-math";
+import { postTargetSize, type TargetSize } from "./view-math";
 
 /** 8-bit RGBA, linear filtering, clamped edges. */
 function makeTex(gl: WebGL2RenderingContext, state: GLState, w: number, h: number): WebGLTexture {
@@ -38,8 +38,12 @@ export class PostTargets implements GpuResource {
   fboA: WebGLFramebuffer | null = null;
   bloomB: WebGLTexture | null = null;
   fboB: WebGLFramebuffer | null = null;
+  /** 1 ÷ the target sizes, full then half, ready for upload. */
+  readonly texel = new Float32Array(2);
+  readonly texelHalf = new Float32Array(2);
   private gl: WebGL2RenderingContext | null = null;
   private state: GLState | null = null;
+  private readonly want: TargetSize = { w: 0, h: 0, bw: 0, bh: 0 };
 
   get exists(): boolean {
     return this.sceneFbo !== null;
@@ -55,13 +59,17 @@ export class PostTargets implements GpuResource {
 
   /** Builds the targets for a surface of w × h device pixels unless they already have that size. */
   ensure(pixelW: number, pixelH: number): void {
-    const s = postTargetSize(pixelW, pixelH);
-    if (s.w === this.postW && s.h === this.postH && this.exists) return;
+    const s = postTargetSize(pixelW, pixelH, this.want);
+    if (s.w === this.postW && s.h === this.postH && this.sceneFbo !== null) return;
     if (this.gl) this.release(this.gl);
     this.postW = s.w;
     this.postH = s.h;
     this.bw = s.bw;
     this.bh = s.bh;
+    this.texel[0] = 1 / s.w;
+    this.texel[1] = 1 / s.h;
+    this.texelHalf[0] = 1 / s.bw;
+    this.texelHalf[1] = 1 / s.bh;
     this.create(s.w, s.h);
   }
 
@@ -121,6 +129,14 @@ export interface PostSettings {
 }
 
 const BRIGHT_THRESHOLD = 0.72;
+const DIR_X = new Float32Array([1, 0]);
+const DIR_Y = new Float32Array([0, 1]);
+// Composite settings go up from typed arrays: plain numbers handed to GL calls would be boxed every frame.
+const S_BLOOM = 0;
+const S_EXPOSURE = 1;
+const S_TONE = 2;
+const S_VIGNETTE = 3;
+const S_FXAA = 4;
 
 type BrightU = "uTex" | "uTexel" | "uDir" | "uThreshold" | "uMode";
 type CompositeU = "uScene" | "uBloom" | "uTexel" | "uBloomAmt" | "uExposure" | "uTone" | "uVignette" | "uFXAA";
@@ -130,6 +146,8 @@ export class PostChain {
   readonly bright: ProgramResource<BrightU>;
   readonly composite: ProgramResource<CompositeU>;
   private readonly empty: EmptyVao;
+  private readonly settings = new Float32Array(5);
+  private readonly views = [0, 1, 2, 3, 4].map((i) => this.settings.subarray(i, i + 1));
 
   constructor(res: GpuResources) {
     this.bright = res.program(POST_VS, BRIGHT_FS, ["uTex", "uTexel", "uDir", "uThreshold", "uMode"] as const, {
@@ -158,21 +176,21 @@ export class PostChain {
     state.bindFramebuffer(t.fboA);
     state.viewport(t.bw, t.bh);
     state.bindTexture(0, t.scene);
-    gl.uniform2f(b.uTexel, 1 / t.postW, 1 / t.postH);
+    gl.uniform2fv(b.uTexel, t.texel);
     gl.uniform1f(b.uThreshold, BRIGHT_THRESHOLD);
     gl.uniform1f(b.uMode, 0);
     state.drawArrays(3);
 
-    gl.uniform2f(b.uTexel, 1 / t.bw, 1 / t.bh);
+    gl.uniform2fv(b.uTexel, t.texelHalf);
     gl.uniform1f(b.uMode, 1);
     state.bindFramebuffer(t.fboB);
     state.bindTexture(0, t.bloomA);
-    gl.uniform2f(b.uDir, 1, 0);
+    gl.uniform2fv(b.uDir, DIR_X);
     state.drawArrays(3);
 
     state.bindFramebuffer(t.fboA);
     state.bindTexture(0, t.bloomB);
-    gl.uniform2f(b.uDir, 0, 1);
+    gl.uniform2fv(b.uDir, DIR_Y);
     state.drawArrays(3);
 
     const c = this.composite.u;
@@ -181,12 +199,18 @@ export class PostChain {
     state.viewport(w, h);
     state.bindTexture(0, t.scene);
     state.bindTexture(1, t.bloomA);
-    gl.uniform2f(c.uTexel, 1 / t.postW, 1 / t.postH);
-    gl.uniform1f(c.uBloomAmt, s.bloom);
-    gl.uniform1f(c.uExposure, s.exposure);
-    gl.uniform1f(c.uTone, s.tone);
-    gl.uniform1f(c.uVignette, s.vignette);
-    gl.uniform1f(c.uFXAA, s.fxaa);
+    gl.uniform2fv(c.uTexel, t.texel);
+    const v = this.settings;
+    v[S_BLOOM] = s.bloom;
+    v[S_EXPOSURE] = s.exposure;
+    v[S_TONE] = s.tone;
+    v[S_VIGNETTE] = s.vignette;
+    v[S_FXAA] = s.fxaa;
+    gl.uniform1fv(c.uBloomAmt, this.views[S_BLOOM]);
+    gl.uniform1fv(c.uExposure, this.views[S_EXPOSURE]);
+    gl.uniform1fv(c.uTone, this.views[S_TONE]);
+    gl.uniform1fv(c.uVignette, this.views[S_VIGNETTE]);
+    gl.uniform1fv(c.uFXAA, this.views[S_FXAA]);
     state.drawArrays(3);
 
     state.bindVao(null);

@@ -3,14 +3,14 @@
 import { type M4, m4, m4identity, m4lookAt, m4mul, m4perspective, m4trs, type V3, v3 } from "../sim/math";
 import { GpuResources, type ProgramResource } from "./gl-resources";
 import { type DrawStats, GLState } from "./gl-state";
-import { type Color, MaterialUniforms } from "./material";
+import { type Color, M_ALPHA, M_EMISSIVE, M_GRID, M_PATTERN, M_ROUGH, MaterialUniforms } from "./material";
 import { boxData, cylinderData, type Mesh, meshData, sphereData } from "./meshes";
 import { PostChain } from "./post";
 import { FRAG, MAIN_UNIFORMS, type MainUniform, VERT } from "./shaders/main";
 import { ShadowPass } from "./shadow";
 import { drawSkyDome } from "./sky";
 import { matrixRadius, pixelRatio, projectPoint, type ScreenPoint, sphereCulled } from "./view-math";
-import { beginViewmodelPass, endViewmodelPass } from "./viewmodel-pass";
+import { beginViewmodelPass, endViewmodelPass, viewmodelCache } from "./viewmodel-pass";
 
 export type Quality = "high" | "medium" | "low";
 /** `box`, `sphere` or `cyl`; any other key draws the box. */
@@ -68,6 +68,14 @@ const FAR = 200;
 const SHADOW_CENTRE: V3 = Object.freeze({ x: 0, y: 0, z: 0 });
 const ROUGH_DEFAULT = 0.85;
 const ROUGH_MODEL = 0.75;
+
+// Slots of the per-frame upload scratch.
+const F_CLEAR = 0;
+const F_EYE = 4;
+const F_FOG_NEAR = 7;
+const F_FOG_FAR = 8;
+const F_TIME = 9;
+const F_SIZE = 10;
 
 const QUALITY: Readonly<
   Record<Quality, { shadows: boolean; patterns: boolean; lamps: boolean; postOn: boolean; bloom: number; fxaa: number }>
@@ -152,7 +160,16 @@ export class Renderer {
   private readonly target = v3();
   private readonly fogStore = new Float32Array(3);
   private readonly sunScaled = new Float32Array(3);
+  private readonly frameVals = new Float32Array(F_SIZE);
+  private readonly clearView = this.frameVals.subarray(F_CLEAR, F_CLEAR + 4);
+  private readonly eyeView = this.frameVals.subarray(F_EYE, F_EYE + 3);
+  private readonly fogNearView = this.frameVals.subarray(F_FOG_NEAR, F_FOG_NEAR + 1);
+  private readonly fogFarView = this.frameVals.subarray(F_FOG_FAR, F_FOG_FAR + 1);
+  private readonly timeView = this.frameVals.subarray(F_TIME, F_TIME + 1);
   private readonly frameStore: FrameRecord;
+  private readonly vmCache = viewmodelCache();
+  private projFov = Number.NaN;
+  private projAspect = Number.NaN;
   private layoutW = 0;
   private layoutH = 0;
 
@@ -252,7 +269,7 @@ export class Renderer {
 
   /** dir points towards the sun and is normalised here; a missing colour keeps the current one. */
   setSun(dir: ArrayLike<number>, color?: Color | null, strength = 1): this {
-    const l = Math.hypot(dir[0], dir[1], dir[2]) || 1;
+    const l = Math.sqrt(dir[0] * dir[0] + dir[1] * dir[1] + dir[2] * dir[2]) || 1;
     this.sun.dir[0] = dir[0] / l;
     this.sun.dir[1] = dir[1] / l;
     this.sun.dir[2] = dir[2] / l;
@@ -316,7 +333,12 @@ export class Renderer {
     this.target.y = e.y + dir.y;
     this.target.z = e.z + dir.z;
     m4lookAt(e, this.target, UP, this.view);
-    m4perspective((fovDeg * Math.PI) / 180, this.aspect, NEAR, FAR, this.proj);
+    // Rebuilt only when the field of view or the aspect changed: the call would box both numbers every frame.
+    if (fovDeg !== this.projFov || this.aspect !== this.projAspect) {
+      this.projFov = fovDeg;
+      this.projAspect = this.aspect;
+      m4perspective((fovDeg * Math.PI) / 180, this.aspect, NEAR, FAR, this.proj);
+    }
     m4mul(this.proj, this.view, this.viewProj);
     this.fogStore[0] = fogColor[0];
     this.fogStore[1] = fogColor[1];
@@ -350,17 +372,31 @@ export class Renderer {
     st.setCullFace(true);
     st.setPolygonOffset(false);
     st.setDepthWrite(true);
-    gl.clearColor(fogColor[0], fogColor[1], fogColor[2], 1);
-    gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
+    // Vector forms throughout: they take typed arrays, and plain numbers handed to GL calls are boxed on the heap.
+    const fv = this.frameVals;
+    fv[F_CLEAR] = fogColor[0];
+    fv[F_CLEAR + 1] = fogColor[1];
+    fv[F_CLEAR + 2] = fogColor[2];
+    fv[F_CLEAR + 3] = 1;
+    gl.clearBufferfv(gl.COLOR, 0, this.clearView);
+    gl.clear(gl.DEPTH_BUFFER_BIT);
 
     const u = this.u;
     st.useProgram(this.prog.program);
     gl.uniformMatrix4fv(u.uProj, false, this.proj);
     gl.uniformMatrix4fv(u.uView, false, this.view);
-    gl.uniform3f(u.uEye, e.x, e.y, e.z);
+    fv[F_EYE] = e.x;
+    fv[F_EYE + 1] = e.y;
+    fv[F_EYE + 2] = e.z;
+    fv[F_FOG_NEAR] = fogNear;
+    fv[F_FOG_FAR] = fogFar;
+    // Once per frame rather than per draw: the clock moves microseconds within a frame.
+    fv[F_TIME] = this.env.now();
+    gl.uniform3fv(u.uEye, this.eyeView);
     gl.uniform3fv(u.uFog, this.fogStore);
-    gl.uniform1f(u.uFogNear, fogNear);
-    gl.uniform1f(u.uFogFar, fogFar);
+    gl.uniform1fv(u.uFogNear, this.fogNearView);
+    gl.uniform1fv(u.uFogFar, this.fogFarView);
+    gl.uniform1fv(u.uTime, this.timeView);
     gl.uniform3fv(u.uLampPos, this.lampPos);
     gl.uniform3fv(u.uLampColor, LAMP_COLOR);
     gl.uniform1i(u.uLampCount, this.lamps ? this.lampCount : 0);
@@ -374,8 +410,6 @@ export class Renderer {
     gl.uniform3fv(u.uAmbGround, this.ambGround);
     gl.uniform1f(u.uShadowOn, this.shadows && this.shadowOn ? 1 : 0);
     gl.uniformMatrix4fv(u.uShadowVP, false, this.shadow.shadowVP);
-    // Once per frame rather than per draw: the clock moves microseconds within a frame.
-    gl.uniform1f(u.uTime, this.env.now());
     st.bindTexture(0, this.shadow.map.texture);
     return this;
   }
@@ -391,7 +425,18 @@ export class Renderer {
   beginViewmodel(fovDeg: number): this {
     this.cullOn = false;
     if (this.res.lost) return this;
-    beginViewmodelPass(this.gl, this.state, this.prog.program, this.u, fovDeg, this.aspect, this.vmView, this.vmProj);
+    const st = this.state;
+    beginViewmodelPass(
+      this.gl,
+      st,
+      this.prog.program,
+      this.u,
+      fovDeg,
+      this.aspect,
+      this.vmView,
+      this.vmProj,
+      this.vmCache,
+    );
     return this;
   }
 
@@ -425,67 +470,50 @@ export class Renderer {
     const r = 0.87 * Math.max(Math.abs(s.x), Math.abs(s.y), Math.abs(s.z));
     if (this.culled(p.x, p.y, p.z, r)) return this;
     m4trs(p, o.rotY ?? 0, s, this.model);
-    this.submit(
-      this.meshFor(shape),
-      this.model,
-      o.color ?? WHITE,
-      o.grid ? 1 : 0,
-      o.emissive ?? 0,
-      o.alpha ?? 1,
-      o.pattern ?? 0,
-      o.rough ?? ROUGH_DEFAULT,
-    );
+    const mp = this.material.pending;
+    mp[M_GRID] = o.grid ? 1 : 0;
+    mp[M_EMISSIVE] = o.emissive ?? 0;
+    mp[M_ALPHA] = o.alpha ?? 1;
+    mp[M_PATTERN] = this.patterns ? (o.pattern ?? 0) : 0;
+    mp[M_ROUGH] = o.rough ?? ROUGH_DEFAULT;
+    this.submit(this.meshFor(shape), this.model, o.color ?? WHITE);
     return this;
   }
 
   drawMatrix(shape: ShapeKey, m: M4, color: Color, opts?: MaterialOptions): this {
     if (this.res.lost) return this;
     if (this.culled(m[12], m[13], m[14], matrixRadius(m))) return this;
-    this.submit(
-      this.meshFor(shape),
-      m,
-      color,
-      0,
-      opts?.emissive ?? 0,
-      opts?.alpha ?? 1,
-      opts?.pattern ?? 0,
-      opts?.rough ?? ROUGH_DEFAULT,
-    );
+    this.material.pending[M_GRID] = 0;
+    this.setMaterial(opts, ROUGH_DEFAULT);
+    this.submit(this.meshFor(shape), m, color);
     return this;
   }
 
   /** A mesh from `loadMesh`; never culled, since models may be large. */
   drawModel(mesh: Mesh, m: M4, color: Color, opts?: MaterialOptions): this {
     if (this.res.lost) return this;
-    this.submit(
-      mesh,
-      m,
-      color,
-      0,
-      opts?.emissive ?? 0,
-      opts?.alpha ?? 1,
-      opts?.pattern ?? 0,
-      opts?.rough ?? ROUGH_MODEL,
-    );
+    this.material.pending[M_GRID] = 0;
+    this.setMaterial(opts, ROUGH_MODEL);
+    this.submit(mesh, m, color);
     return this;
   }
 
-  private submit(
-    mesh: Mesh,
-    m: M4,
-    color: Color,
-    grid: number,
-    emissive: number,
-    alpha: number,
-    pattern: number,
-    rough: number,
-  ): void {
+  private setMaterial(opts: MaterialOptions | undefined, rough: number): void {
+    const mp = this.material.pending;
+    mp[M_EMISSIVE] = opts?.emissive ?? 0;
+    mp[M_ALPHA] = opts?.alpha ?? 1;
+    mp[M_PATTERN] = this.patterns ? (opts?.pattern ?? 0) : 0;
+    mp[M_ROUGH] = opts?.rough ?? rough;
+  }
+
+  /** One draw of the mesh; the material values wait in `material.pending`. */
+  private submit(mesh: Mesh, m: M4, color: Color): void {
     const gl = this.gl;
     if (this.shadowPass) {
       gl.uniformMatrix4fv(this.depthProg.u.uModel, false, m);
     } else {
       gl.uniformMatrix4fv(this.u.uModel, false, m);
-      this.material.set(color, grid, emissive, alpha, this.patterns ? pattern : 0, rough);
+      this.material.apply(color);
     }
     this.state.bindVao(mesh.vao);
     if (mesh.indexed) this.state.drawElements(mesh.count, mesh.indexType);

@@ -2,7 +2,7 @@
 // everything drawn afterwards covers it.
 import { type M4, m4trs, type V3 } from "../sim/math";
 import type { GLState } from "./gl-state";
-import type { MaterialUniforms } from "./material";
+import { M_ALPHA, M_EMISSIVE, M_GRID, M_PATTERN, M_ROUGH, type MaterialUniforms } from "./material";
 import type { Mesh } from "./meshes";
 import type { MainUniform } from "./shaders/main";
 
@@ -23,7 +23,13 @@ export function drawSkyDome(
   state.setCullFace(false);
   m4trs(eye, 0, DOME_SCALE, model);
   gl.uniformMatrix4fv(u.uModel, false, model);
-  material.set(BLACK, 0, 0, 1, 0, 0.85);
+  const p = material.pending;
+  p[M_GRID] = 0;
+  p[M_EMISSIVE] = 0;
+  p[M_ALPHA] = 1;
+  p[M_PATTERN] = 0;
+  p[M_ROUGH] = 0.85;
+  material.apply(BLACK);
   material.setSky(1);
   state.bindVao(sphere.vao);
   state.drawElements(sphere.count, sphere.indexType);

@@ -57,9 +57,18 @@ export function pixelRatio(deviceRatio: number, coarsePointer: boolean, dprCap?:
   return Math.min(dpr, cap);
 }
 
+export interface TargetSize {
+  w: number;
+  h: number;
+  bw: number;
+  bh: number;
+}
+
 /** Scene target and half-size bloom target sizes for a drawing surface of w × h device pixels. */
-export function postTargetSize(w: number, h: number): { w: number; h: number; bw: number; bh: number } {
-  const tw = Math.max(2, w | 0);
-  const th = Math.max(2, h | 0);
-  return { w: tw, h: th, bw: Math.max(2, tw >> 1), bh: Math.max(2, th >> 1) };
+export function postTargetSize(w: number, h: number, out: TargetSize = { w: 0, h: 0, bw: 0, bh: 0 }): TargetSize {
+  out.w = Math.max(2, w | 0);
+  out.h = Math.max(2, h | 0);
+  out.bw = Math.max(2, out.w >> 1);
+  out.bh = Math.max(2, out.h >> 1);
+  return out;
 }

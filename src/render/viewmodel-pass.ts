@@ -15,6 +15,10 @@ const VM_FAR = 10;
 const NO_FOG_NEAR = 1e9;
 const NO_FOG_FAR = 2e9;
 
+/** The field of view and aspect `vmProj` was last built for. */
+export type ViewmodelCache = Float64Array;
+export const viewmodelCache = (): ViewmodelCache => new Float64Array([Number.NaN, Number.NaN]);
+
 export function beginViewmodelPass(
   gl: WebGL2RenderingContext,
   state: GLState,
@@ -24,6 +28,7 @@ export function beginViewmodelPass(
   aspect: number,
   vmView: M4,
   vmProj: M4,
+  last: ViewmodelCache,
 ): void {
   // Only depth is cleared: the weapon is never cut by a nearby wall, yet its own parts still hide one another.
   state.setDepthWrite(true);
@@ -33,7 +38,12 @@ export function beginViewmodelPass(
   state.setCullFace(false);
   state.setPolygonOffset(false);
   m4identity(vmView);
-  m4perspective((fovDeg * Math.PI) / 180, aspect, VM_NEAR, VM_FAR, vmProj);
+  // Rebuilt only when the field of view or the aspect changed: the call would box both numbers every frame.
+  if (fovDeg !== last[0] || aspect !== last[1]) {
+    last[0] = fovDeg;
+    last[1] = aspect;
+    m4perspective((fovDeg * Math.PI) / 180, aspect, VM_NEAR, VM_FAR, vmProj);
+  }
   state.useProgram(program);
   gl.uniformMatrix4fv(u.uView, false, vmView);
   gl.uniformMatrix4fv(u.uProj, false, vmProj);
