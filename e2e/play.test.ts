@@ -20,8 +20,9 @@ type G = {
   game: { slot: string };
 };
 
+// A smaller view keeps software rendering quick enough for a match to run near real time.
 async function open(path: string) {
-  const { page, errors } = await rig.newPage();
+  const { page, errors } = await rig.newPage({ viewport: { width: 960, height: 540 } });
   await page.goto(rig.baseUrl + path);
   await page.waitForFunction(
     () => "__game" in window && (window as unknown as { __renderFrames: number }).__renderFrames > 2,
@@ -135,7 +136,7 @@ describe("desktop play", () => {
     await page.keyboard.press("Space");
     await expect.poll(() => read(page, (g) => g.player.pos.y), { timeout: 2000, interval: 30 }).toBeGreaterThan(0.3);
 
-    await page.mouse.move(640, 360);
+    await page.mouse.move(480, 270);
     await click(page);
     await page.waitForTimeout(200);
     expect(await read(page, (g) => g.ammo.mag)).toBe(11);
@@ -149,7 +150,7 @@ describe("desktop play", () => {
     await expect.poll(() => read(page, (g) => g.game.slot)).toBe("primary");
 
     const yaw0 = await read(page, (g) => g.player.yaw);
-    for (let i = 1; i <= 5; i++) await page.mouse.move(640 + i * 20, 360);
+    for (let i = 1; i <= 5; i++) await page.mouse.move(480 + i * 20, 270);
     expect(await read(page, (g) => g.player.yaw)).toBeLessThan(yaw0 - 0.05);
     await page.context().close();
   });
@@ -157,14 +158,14 @@ describe("desktop play", () => {
   it("plays a duel to 7 through real shots, shows the result, rematches, and quits from pause without a reward", async () => {
     const { page, errors } = await open("/?freeze");
     await page.click("#start");
-    await page.mouse.move(640, 360);
+    await page.mouse.move(480, 270);
     const deadline = Date.now() + 140000;
     while (!(await read(page, (g) => g.state.roundOver)) && Date.now() < deadline) {
       const ready = await read(page, (g) => g.state.playing && g.state.respawnT <= 0);
       if (ready && (await aimAtBot(page))) {
         await click(page);
       }
-      await page.waitForTimeout(220);
+      await page.waitForTimeout(150);
     }
     expect(await read(page, (g) => g.state.roundOver)).toBe(true);
     expect(await page.textContent("#score-me")).toBe("7");
@@ -193,13 +194,13 @@ describe("desktop play", () => {
     const { page } = await open("/?mode=survival&freeze");
     await page.click("#start");
     await expect.poll(() => page.textContent("#wave")).toBe("第 1 波 · 剩 1");
-    await page.mouse.move(640, 360);
+    await page.mouse.move(480, 270);
     const deadline = Date.now() + 30000;
     while ((await read(page, (g) => g.state.wave)) < 2 && Date.now() < deadline) {
       if (await aimAtBot(page)) {
         await click(page);
       }
-      await page.waitForTimeout(220);
+      await page.waitForTimeout(150);
     }
     expect(await read(page, (g) => g.state.wave)).toBe(2);
     await expect.poll(() => page.textContent("#wave")).toMatch(/^第 2 波 · 剩 \d$/);
@@ -209,15 +210,15 @@ describe("desktop play", () => {
   it("draws footprints on the minimap and toggles the big map with M, closing with Escape without pausing", async () => {
     const { page } = await open("/?freeze");
     await page.click("#start");
-    await page.waitForTimeout(300);
-    const lit = await page.evaluate(() => {
-      const c = document.getElementById("minimap-canvas") as HTMLCanvasElement;
-      const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-      let bright = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && d[i] + d[i + 1] + d[i + 2] > 300) bright++;
-      return bright;
-    });
-    expect(lit).toBeGreaterThan(50);
+    const lit = () =>
+      page.evaluate(() => {
+        const c = document.getElementById("minimap-canvas") as HTMLCanvasElement;
+        const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+        let bright = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && d[i] + d[i + 1] + d[i + 2] > 300) bright++;
+        return bright;
+      });
+    await expect.poll(lit, { timeout: 5000 }).toBeGreaterThan(50);
     await page.keyboard.press("KeyM");
     await expect.poll(() => page.isVisible("#bigmap-wrap")).toBe(true);
     await page.waitForTimeout(200);

@@ -168,6 +168,13 @@ describe("actions and captures", () => {
     expect(calls).toEqual([]);
   });
 
+  it("a press of the fire button wants one shot even if it is released before the next step", () => {
+    const { rules, input } = rig();
+    rules.mouseDown(0);
+    rules.mouseUp(0);
+    expect([input.fire, input.fireOnce]).toEqual([false, true]);
+  });
+
   it("the wheel equips the primary or the knife; a horizontal scroll counts as down", () => {
     const { rules, calls } = rig();
     rules.wheel(-3);

@@ -219,7 +219,11 @@ export class InputRules {
       this.adsPress();
       return true;
     }
-    if (code === this.keyOf("fire")) this.input.fire = true;
+    if (code === this.keyOf("fire")) {
+      this.input.fire = true;
+      // A click shorter than a frame would be released before any step saw it: the press alone is one shot.
+      this.input.fireOnce = true;
+    }
     if (button === 2) {
       if (h.adsMode() === "hold") this.input.adsHeld = true;
       else this.input.adsToggle = !this.input.adsToggle;
