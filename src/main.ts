@@ -2,7 +2,7 @@
 import { Sound } from "./audio/sound";
 import { grant } from "./game/economy";
 import { frame } from "./game/loop";
-import { newGame } from "./game/match";
+import { newGame, pause } from "./game/match";
 import { createGame, type FrameView, type Game, setMode, setOnlineMode } from "./game/session";
 import { killBot, killPlayer, shoot, targetZones } from "./game/shooting";
 import { createProgressStore } from "./progress/progress";
@@ -15,6 +15,9 @@ import { muzzleWorld } from "./render/weapons";
 import { pageBuildCheck } from "./shell/build-check";
 import { tr } from "./shell/i18n";
 import { initI18n } from "./shell/i18n-dom";
+import { createSettingsStore } from "./shell/settings";
+import { createApplier, createLiveCaches, pageStyleTargets, qualityCap } from "./shell/settings-apply";
+import { mountSettingsPanel } from "./shell/settings-panel";
 import { pageStore } from "./shell/storage";
 import { TouchMode } from "./shell/touch-mode";
 import { MAP_NAMES } from "./sim/arena";
@@ -64,9 +67,16 @@ function start(r: Renderer): void {
     },
   });
 
+  const settings = createSettingsStore(kv, window, {
+    publish: (st) => {
+      window.VQ_SETTINGS = st;
+    },
+  });
+  const caches = createLiveCaches();
+
   const hud = new Hud(document, {
-    crossScale: () => 1,
-    showDmgNum: () => true,
+    crossScale: () => caches.crossScale,
+    showDmgNum: () => caches.showDmgNum,
     touchMode: () => touch.on,
     locked: () => rules.lock.locked,
     lockError: () => rules.lock.lockError,
@@ -131,7 +141,7 @@ function start(r: Renderer): void {
     sound,
     screen,
     progress,
-    settings: null,
+    settings,
     query: location.search,
     view,
     muzzle: (g, eye, dir, out) => muzzleWorld(g, eye, dir, out),
@@ -143,7 +153,7 @@ function start(r: Renderer): void {
 
   const rules = new InputRules(
     game.input,
-    gameInputHost(game, { settings: () => null, touchMode: () => touch.on, bigMap, now: () => performance.now() }),
+    gameInputHost(game, { settings: () => settings, touchMode: () => touch.on, bigMap, now: () => performance.now() }),
     game.keys,
   );
   attachInput(rules, {
@@ -158,11 +168,37 @@ function start(r: Renderer): void {
   });
 
   const resize = () => {
-    r.setSize(window.innerWidth, window.innerHeight);
+    r.setSize(window.innerWidth, window.innerHeight, qualityCap(settings.get("quality")));
     minimap?.resizeMinimap();
   };
   window.addEventListener("resize", resize);
   resize();
+
+  const applier = createApplier(() => settings, {
+    caches,
+    touchMode: () => touch.on,
+    setVolume: (v) => sound.setVolume(v),
+    ...pageStyleTargets(document),
+    setQuality: (q) => r.setQuality(q),
+    resize: (cap) => r.setSize(window.innerWidth, window.innerHeight, cap),
+    refreshQualityChip: () => panel.refreshQualityChip(),
+    resizeMinimap: () => minimap?.resizeMinimap(),
+    clearKeys: () => {
+      rules.keys.clear();
+      rules.refreshKeys();
+    },
+  });
+  const panel = mountSettingsPanel({
+    store: () => settings,
+    capture: rules,
+    applySettings: applier.applySettings,
+    applySettingsSoon: applier.applySettingsSoon,
+    touchMode: () => touch.on,
+    playing: () => game.state.playing,
+    pause: () => pause(game),
+    tr,
+  });
+  applier.applySettings();
 
   const tick = (now: number) => {
     frame(game, now);

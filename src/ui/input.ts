@@ -2,33 +2,14 @@
 // direct calls on the session, and the one view-turning routine `aim` that the touch controls share.
 // The rules here take codes and deltas; `attachInput` binds them to the page's events.
 import type { Input } from "../game/state";
+import { DEFAULT_KEYS } from "../shell/settings";
 import { clamp, lerp } from "../sim/math";
 
 /** The shared input record, read once per simulation step by the player controller. */
 export type InputRecord = Input;
 
-export const DEFAULT_BINDINGS = {
-  forward: "KeyW",
-  back: "KeyS",
-  left: "KeyA",
-  right: "KeyD",
-  jump: "Space",
-  crouch: "KeyC",
-  dash: "KeyQ",
-  reload: "KeyR",
-  knife: "KeyV",
-  ads: "ShiftLeft",
-  fire: "Mouse0",
-  map: "KeyM",
-  pause: "KeyP",
-  w1: "Digit1",
-  w2: "Digit2",
-  w3: "Digit3",
-  w4: "Digit4",
-  w5: "Digit5",
-  wheelUp: "WheelUp",
-  wheelDown: "WheelDown",
-} as const;
+/** The default bindings are the settings store's; they also apply when the store is unavailable. */
+export const DEFAULT_BINDINGS = DEFAULT_KEYS;
 
 export type Action = keyof typeof DEFAULT_BINDINGS;
 export type AdsMode = "both" | "hold" | "toggle";
