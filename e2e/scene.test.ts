@@ -103,4 +103,14 @@ describe("scene in a real browser", () => {
     for (const [i, p] of shown.points.entries()) expect(changed(p, bare.points[i]), `model ${i}`).toBeGreaterThan(20);
     expect(errors).toEqual([]);
   });
+
+  it("serves the render benchmark a full scene frame: arena, bots and weapon, without GL errors", async () => {
+    for (const key of ["grid", "docks"]) {
+      // Turned so that the bots round the centre are in front of the camera.
+      const r = await call<{ glError: number; draws: number }>("sourceFrame", key, 0);
+      expect(r.glError, key).toBe(0);
+      expect(r.draws, key).toBeGreaterThan(300);
+    }
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,5 +1,7 @@
 // Renders the arenas with four box-figure bots, shot effects and the view model for the scene tests and the
 // render benchmark, and reports what a test needs to check the pixels against the renderer's projection.
+
+import { sceneFrame } from "../../scripts/bench-render-scene";
 import { type AnimState, createAnim, hitAnim } from "../../src/anim/humanoid";
 import { seededRandom } from "../../src/game/ports";
 import { PLAYER_SPAWN } from "../../src/game/state";
@@ -279,6 +281,14 @@ function bench(key: string, quality: Quality, frames: number) {
   return { key, quality, ms, draws: renderer.stats.draws, triangles: renderer.stats.triangles };
 }
 
+/** One frame of the render benchmark's scene source, circling the arena as the benchmark does. */
+function sourceFrame(key: string, turn: number) {
+  renderer.setQuality("high");
+  const eye = { x: Math.sin(turn) * 11, y: 1.62, z: Math.cos(turn) * 11 };
+  sceneFrame(renderer, buildArena(key), eye, turn, -0.05);
+  return { glError: gl.getError(), draws: renderer.stats.draws };
+}
+
 Object.assign(window, {
-  __scene: { keys: [...MAP_KEYS], render, diffFromLast, worldWeapons, bench, ready: true },
+  __scene: { keys: [...MAP_KEYS], render, diffFromLast, worldWeapons, bench, sourceFrame, ready: true },
 });

@@ -4,8 +4,9 @@ import type { AnimState, HeldSlot, PoseOptions } from "../anim/humanoid";
 import { humanoidPose } from "../anim/humanoid";
 import type { V3 } from "../sim/math";
 import type { RGB } from "../sim/types";
+import type { DrawOptions, MaterialOptions } from "./renderer";
 import { ALLY_COLORS, HUMANOID_COLORS, type RoleColors, roleColor } from "./scene-colors";
-import { boxAt, matrixDraw, sphereAt, type WorldDrawer } from "./scene-draw";
+import { boxAt, type WorldDrawer } from "./scene-draw";
 
 /** A bot as the scene reads it (the session's bot record has these fields). */
 export interface SceneBot {
@@ -53,19 +54,28 @@ export interface ActorsView {
   } | null;
 }
 
-/** Whole-actor visibility: lets the caller skip posing figures that culling would reject part by part. */
-export type ActorCulled = (x: number, y: number, z: number, r: number) => boolean;
+/**
+ * Whole-actor visibility from the feet position: lets the caller skip posing figures that culling would reject
+ * part by part.
+ */
+export type ActorCulled = (feet: V3) => boolean;
 
 const NEVER: ActorCulled = () => false;
-/** Bounding sphere of a standing figure around its middle, with room for the held weapon. */
-const ACTOR_MID = 0.95;
-const ACTOR_RADIUS = 1.3;
+const PAL_WHITE: RGB = [1, 1, 1];
+/** Bounding sphere of a standing figure round its middle, with room for the held weapon. */
+export const ACTOR_MID = 0.95;
+export const ACTOR_RADIUS = 1.3;
 const HIT_FLASH = 0.9;
 const SELF_GLOW = 0.9;
 /** Bots that have the player in sight for this long glow brighter: the player can tell who is aiming. */
 const SEEN_GLOW_AFTER = 0.4;
 
+const sphereOpts: DrawOptions = { pos: undefined, rotY: 0, scale: undefined, color: PAL_WHITE, emissive: 0 };
+const matOpts: MaterialOptions = { emissive: 0 };
 const poseOpts: PoseOptions = { x: 0, y: 0, z: 0, yaw: 0, slot: "primary", wk: "pistol", armor: false };
+/** Glow of the figure being drawn; with `poseOpts` it carries the numbers so that none is passed loose. */
+const figure = { glow: 0 };
+const enemyFeet = { x: 0, y: 0, z: 0 };
 
 /** One box figure; `glow` adds to every part's emission, on top of the hit flash and the goggles' own glow. */
 export function drawHumanoid(
@@ -86,18 +96,46 @@ export function drawHumanoid(
   poseOpts.y = y;
   poseOpts.z = z;
   poseOpts.yaw = yaw;
+  figure.glow = glow;
+  drawFigure(r, anim, slot, wk, colors, armor, hideGun);
+}
+
+/** `drawHumanoid` with the position, yaw and glow already in `poseOpts` and `figure`. */
+function drawFigure(
+  r: WorldDrawer,
+  anim: AnimState,
+  slot: HeldSlot,
+  wk: string,
+  colors: RoleColors,
+  armor: boolean,
+  hideGun: boolean,
+): void {
   poseOpts.slot = slot;
   poseOpts.wk = wk;
   poseOpts.armor = armor;
+  const glow = figure.glow;
+  const yaw = poseOpts.yaw ?? 0;
   const parts = humanoidPose(anim, poseOpts);
   const flash = anim.hit > 0 ? HIT_FLASH * anim.hit : 0;
+  // Everything goes through the two reused option records: a figure is some fifty draws a frame.
+  const so = sphereOpts;
+  const mo = matOpts;
+  so.rotY = yaw;
   for (let i = 0; i < parts.length; i++) {
     const p = parts[i];
     if (hideGun && p.heldGun) continue;
     const color = roleColor(colors, p.role);
     const e = glow + (flash > 0 && anim.hitPart === p.zone ? flash : 0) + (p.role === "glow" ? SELF_GLOW : 0);
-    if (p.shape === "sphere") sphereAt(r, p.pos, p.scale.x, p.scale.y, p.scale.z, color, e, 0, yaw);
-    else matrixDraw(r, p.zone === "arm" || p.zone === "leg" ? "cyl" : "box", p.m, color, e);
+    if (p.shape === "sphere") {
+      so.pos = p.pos;
+      so.scale = p.scale;
+      so.color = color;
+      so.emissive = e;
+      r.draw("sphere", so);
+    } else {
+      mo.emissive = e;
+      r.drawMatrix(p.zone === "arm" || p.zone === "leg" ? "cyl" : "box", p.m, color, mo);
+    }
   }
 }
 
@@ -112,7 +150,7 @@ export function drawEnemyHp(r: WorldDrawer, e: SceneCoopEnemy, player: V3): void
   const f = Math.min(1, Math.max(0, e.hp / (max > 0 ? max : 1)));
   let dx = player.x - e.x;
   let dz = player.z - e.z;
-  const d = Math.hypot(dx, dz);
+  const d = Math.sqrt(dx * dx + dz * dz);
   if (d > 1e-6) {
     dx /= d;
     dz /= d;
@@ -125,31 +163,41 @@ export function drawEnemyHp(r: WorldDrawer, e: SceneCoopEnemy, player: V3): void
   if (f > 0.001) boxAt(r, x - 0.37 + 0.37 * f, BAR_Y, z, 0.74 * f, 0.06, 0.03, BAR_FILL, 0.55);
 }
 
+function placeFigure(feet: V3, yaw: number, glow: number): void {
+  poseOpts.x = feet.x;
+  poseOpts.y = feet.y;
+  poseOpts.z = feet.z;
+  poseOpts.yaw = yaw;
+  figure.glow = glow;
+}
+
 /** Every actor; the shadow pass leaves the health bars out. */
 export function drawActors(r: WorldDrawer, view: ActorsView, withHp = true, culled: ActorCulled = NEVER): void {
   const bots = view.bots;
   for (let i = 0; i < bots.length; i++) {
     const b = bots[i];
-    if (!b.alive || culled(b.pos.x, b.pos.y + ACTOR_MID, b.pos.z, ACTOR_RADIUS)) continue;
-    const glow = b.seenT > SEEN_GLOW_AFTER ? 0.3 : 0.06;
-    drawHumanoid(r, b.pos.x, b.pos.y, b.pos.z, b.yaw, b.anim, b.anim.slot, b.wk, glow, HUMANOID_COLORS, b.armorHp > 0);
+    if (!b.alive || culled(b.pos)) continue;
+    placeFigure(b.pos, b.yaw, b.seenT > SEEN_GLOW_AFTER ? 0.3 : 0.06);
+    drawFigure(r, b.anim, b.anim.slot, b.wk, HUMANOID_COLORS, b.armorHp > 0, false);
   }
 
   const online = view.onlineActors;
   if (!online) return;
   const m = online.remote;
-  if (m?.alive && !culled(m.pos.x, m.pos.y + ACTOR_MID, m.pos.z, ACTOR_RADIUS)) {
-    const colors = online.coop ? ALLY_COLORS : HUMANOID_COLORS;
+  if (m?.alive && !culled(m.pos)) {
     // The box figure holds its own weapon, so no second weapon model is drawn.
-    drawHumanoid(r, m.pos.x, m.pos.y, m.pos.z, m.yaw, m.anim, m.anim.slot, m.wk, 0.16, colors, m.armor);
+    placeFigure(m.pos, m.yaw, 0.16);
+    drawFigure(r, m.anim, m.anim.slot, m.wk, online.coop ? ALLY_COLORS : HUMANOID_COLORS, m.armor, false);
   }
   if (!online.coop) return;
   const enemies = online.enemies;
   for (let i = 0; i < enemies.length; i++) {
     const e = enemies[i];
-    if (!e.alive || culled(e.x, ACTOR_MID, e.z, ACTOR_RADIUS)) continue;
-    const armor = (e.armorHp ?? 0) > 0;
-    drawHumanoid(r, e.x, 0, e.z, e.yaw, e.anim, "primary", e.wk || "pistol", 0.08, HUMANOID_COLORS, armor);
+    enemyFeet.x = e.x;
+    enemyFeet.z = e.z;
+    if (!e.alive || culled(enemyFeet)) continue;
+    placeFigure(enemyFeet, e.yaw, 0.08);
+    drawFigure(r, e.anim, "primary", e.wk || "pistol", HUMANOID_COLORS, (e.armorHp ?? 0) > 0, false);
     if (withHp) drawEnemyHp(r, e, view.player.pos);
   }
 }

@@ -1,7 +1,10 @@
 // The arena's static geometry, the same in the shadow pass and the main pass: far ground, floor, walls,
-// decor, and pillars with their neon caps, dark trims and container frames.
+// decor, and pillars with their neon caps, dark trims and container frames. An arena record does not change
+// once built, so its draws are worked out on first use and replayed every frame after.
 import { PATTERN } from "../sim/arena";
+import type { V3 } from "../sim/math";
 import type { Arena, Box, RGB } from "../sim/types";
+import type { DrawOptions } from "./renderer";
 import { matColor } from "./scene-colors";
 import { boxAt, boxOver, sphereAt, type WorldDrawer } from "./scene-draw";
 
@@ -11,7 +14,39 @@ const CONTAINER_METAL: RGB = [0.2, 0.21, 0.22];
 const DECOR_GLOW = 0.35;
 const PILLAR_ROUGH = 0.55;
 
+interface ArenaDraw {
+  readonly shape: string;
+  readonly o: DrawOptions;
+}
+
+const lists = new WeakMap<Arena, readonly ArenaDraw[]>();
+
+/** Every draw of the arena's geometry, in drawing order, each with its own option record. */
+export function arenaDraws(arena: Arena): readonly ArenaDraw[] {
+  let list = lists.get(arena);
+  if (list === undefined) {
+    const out: ArenaDraw[] = [];
+    describeArena(
+      {
+        draw(shape, o) {
+          out.push({ shape, o: { ...o, pos: { ...(o.pos as V3) }, scale: { ...(o.scale as V3) } } });
+        },
+        drawMatrix() {},
+      },
+      arena,
+    );
+    list = Object.freeze(out);
+    lists.set(arena, list);
+  }
+  return list;
+}
+
 export function drawArenaGeometry(r: WorldDrawer, arena: Arena): void {
+  const list = arenaDraws(arena);
+  for (let i = 0; i < list.length; i++) r.draw(list[i].shape, list[i].o);
+}
+
+function describeArena(r: WorldDrawer, arena: Arena): void {
   const pal = arena.palette;
   const mats = pal.materials;
 

@@ -2,7 +2,8 @@
 // and muzzle flashes. The session ages and removes them; drawing only reads them.
 import { type M4, m4, type V3 } from "../sim/math";
 import type { RGB } from "../sim/types";
-import { matrixDraw, sphereAt, type WorldDrawer } from "./scene-draw";
+import type { DrawOptions } from "./renderer";
+import type { WorldDrawer } from "./scene-draw";
 
 export interface EffectsView {
   readonly tracers: readonly { readonly a: V3; readonly b: V3; readonly color: RGB }[];
@@ -13,6 +14,9 @@ export interface EffectsView {
 const TRACER_WIDTH = 0.018;
 const FLASH_COLOR: RGB = [0.62, 0.48, 0.3];
 const tracerM: M4 = m4();
+const tracerOpts = { emissive: 1 };
+const dot = { x: 0, y: 0, z: 0 };
+const sphereOpts: DrawOptions = { pos: undefined, rotY: 0, scale: dot, color: FLASH_COLOR, emissive: 1 };
 
 /**
  * The unit box stretched from a to b: local z along the segment, 1.8 cm square in section. Returns false for a
@@ -22,7 +26,7 @@ export function tracerMatrix(a: V3, b: V3, out: M4): boolean {
   const dx = b.x - a.x;
   const dy = b.y - a.y;
   const dz = b.z - a.z;
-  const len = Math.hypot(dx, dy, dz);
+  const len = Math.sqrt(dx * dx + dy * dy + dz * dz);
   if (len < 0.001) return false;
   const fx = dx / len;
   const fy = dy / len;
@@ -40,7 +44,7 @@ export function tracerMatrix(a: V3, b: V3, out: M4): boolean {
     ry = 0;
     rz = -fx;
   }
-  const rl = Math.hypot(rx, ry, rz);
+  const rl = Math.sqrt(rx * rx + ry * ry + rz * rz);
   rx /= rl;
   ry /= rl;
   rz /= rl;
@@ -72,16 +76,24 @@ export function drawEffects(r: WorldDrawer, fx: EffectsView, adsT: number): void
   for (let i = 0; i < tracers.length; i++) {
     const t = tracers[i];
     // Full size for the whole life: a shrinking tracer reads as a slower bullet.
-    if (tracerMatrix(t.a, t.b, tracerM)) matrixDraw(r, "box", tracerM, t.color, 1);
+    if (tracerMatrix(t.a, t.b, tracerM)) r.drawMatrix("box", tracerM, t.color, tracerOpts);
   }
+  // The sizes go through the reused option record rather than as arguments, so no number is boxed per draw.
+  const o = sphereOpts;
   const sparks = fx.sparks;
   for (let i = 0; i < sparks.length; i++) {
     const s = sparks[i];
     const k = s.max > 0 ? s.life / s.max : 0;
-    const d = 0.12 * k + 0.03;
-    sphereAt(r, s.pos, d, d, d, s.color, 1);
+    dot.x = dot.y = dot.z = 0.12 * k + 0.03;
+    o.pos = s.pos;
+    o.color = s.color;
+    r.draw("sphere", o);
   }
-  const d = 0.085 * (1 - 0.5 * adsT);
+  dot.x = dot.y = dot.z = 0.085 * (1 - 0.5 * adsT);
+  o.color = FLASH_COLOR;
   const flashes = fx.flashes;
-  for (let i = 0; i < flashes.length; i++) sphereAt(r, flashes[i].pos, d, d, d, FLASH_COLOR, 1);
+  for (let i = 0; i < flashes.length; i++) {
+    o.pos = flashes[i].pos;
+    r.draw("sphere", o);
+  }
 }

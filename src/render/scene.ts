@@ -5,7 +5,7 @@ import { clamp, lerp, type M4, type V3 } from "../sim/math";
 import { eyeHeightOf, type MoveState } from "../sim/movement";
 import type { Arena, RGB } from "../sim/types";
 import type { MaterialOptions } from "./renderer";
-import { type ActorsView, drawActors } from "./scene-actors";
+import { ACTOR_MID, ACTOR_RADIUS, type ActorsView, drawActors } from "./scene-actors";
 import { drawArenaGeometry } from "./scene-arena";
 import type { WorldDrawer } from "./scene-draw";
 import { drawEffects, type EffectsView } from "./scene-effects";
@@ -113,12 +113,12 @@ export function createScene(renderer: SceneRenderer, deps: SceneDeps = {}): Scen
   const r = renderer;
 
   // Skipping a whole figure that the renderer would cull part by part saves posing it at all.
-  const actorCulled = (x: number, y: number, z: number, radius: number): boolean =>
+  const actorCulled = (feet: V3): boolean =>
     r.cullOn === true &&
     r.cullEnabled !== false &&
     r.cullEye != null &&
     r.cullDir != null &&
-    sphereCulled(x, y, z, radius, r.cullEye, r.cullDir, r.cullFar ?? 1e9);
+    sphereCulled(feet.x, feet.y + ACTOR_MID, feet.z, ACTOR_RADIUS, r.cullEye, r.cullDir, r.cullFar ?? 1e9);
 
   function render(game: SceneGame): void {
     const p = game.player;

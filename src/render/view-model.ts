@@ -4,7 +4,16 @@
 import { clamp, damp, type V3 } from "../sim/math";
 import type { PartTable } from "./weapon-parts";
 import { weaponModel } from "./weapon-parts";
-import { drawWeapon, gunPose, type PartDrawer, type ViewPlacement, viewPlacement, type WeaponAnim } from "./weapons";
+import {
+  createPlacement,
+  drawPlacedParts,
+  gunPose,
+  type PartDrawer,
+  type ViewPlacement,
+  VM_SCALE,
+  viewPlacement,
+  type WeaponAnim,
+} from "./weapons";
 
 /** Fixed vertical field of view of the weapon pass, independent of the player's and of the aiming zoom. */
 export const VM_FOV = 62;
@@ -80,6 +89,7 @@ function turn(a: number, b: number): number {
 }
 
 const pose = { x: 0, y: 0, z: 0 };
+const placement = createPlacement();
 const place: ViewPlacement = { model: weaponModel("pistol"), scale: 1, dx: 0, dy: 0, dz: 0 };
 
 /** Steps the turn lag and fills `out` for time `t` (monotonic seconds). */
@@ -96,7 +106,7 @@ export function stepViewModel(
   const sx = Math.sin(1.3 * t) * 0.006 * (1 - a);
   const sy = Math.cos(1.7 * t) * 0.005 * (1 - a);
 
-  const speed = Math.hypot(p.vel.x, p.vel.z);
+  const speed = Math.sqrt(p.vel.x * p.vel.x + p.vel.z * p.vel.z);
   const amount = clamp(speed / 5.5, 0, 1) * (1 - 0.85 * a) * (p.grounded ? 1 : 0.35);
   const bx = Math.sin(9.2 * t) * 0.013 * amount;
   const by = -Math.abs(Math.cos(9.2 * t)) * 0.011 * amount;
@@ -181,7 +191,17 @@ export function drawViewModel(
 ): ViewModelPose {
   r.beginViewmodel(VM_FOV);
   stepViewModel(game, t, lag, out, spectating);
-  if (out.parts !== null) drawWeapon(r, out.parts, out.scale, out.x, out.y, out.z, out.anim);
+  if (out.parts !== null) {
+    const pl = placement;
+    pl.scale = out.scale * VM_SCALE;
+    pl.x = out.x;
+    pl.y = out.y + out.anim.drop;
+    pl.z = out.z;
+    pl.yaw = 0;
+    pl.pitch = out.anim.pitch;
+    pl.bolt = out.anim.bolt;
+    drawPlacedParts(r, out.parts, pl);
+  }
   r.endViewmodel();
   return out;
 }

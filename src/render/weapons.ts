@@ -1,6 +1,6 @@
 // Drawing the weapon part tables, in camera space for the first-person view and in the world for actors, and
 // the muzzle point shots and flashes start from. Each part is one unit box or cylinder with one draw call.
-import { lerp, type M4, m4, m4limb, type V3 } from "../sim/math";
+import { lerp, type M4, m4, type V3 } from "../sim/math";
 import { frontPart, modelRear, type PartTable, type WeaponModel, weaponColor, weaponModel } from "./weapon-parts";
 
 export { modelRear } from "./weapon-parts";
@@ -144,7 +144,7 @@ export function muzzleAt(key: string, adsT: number, eye: V3, dir: V3, out: V3): 
   // right = normalise(dir × +y), up = right × dir; a vertical dir has no right, so fall back to +x.
   let rx = -dir.z;
   let rz = dir.x;
-  const l = Math.hypot(rx, rz);
+  const l = Math.sqrt(rx * rx + rz * rz);
   if (l > 1e-9) {
     rx /= l;
     rz /= l;
@@ -172,48 +172,72 @@ export function muzzleWorld(game: MuzzleGame, eye: V3, dir: V3, out: V3): V3 {
   return muzzleAt(game.weapon.key, game.player.adsT, eye, dir, out);
 }
 
+/** Where and how a whole model is drawn: a reused record, so the per-frame path passes no loose numbers. */
+export interface ModelPlacement {
+  /** Final scale of the model's parts. */
+  scale: number;
+  /** The rear end's position. */
+  x: number;
+  y: number;
+  z: number;
+  /** Turn about +y, then about the model's x axis (positive raises the muzzle). */
+  yaw: number;
+  pitch: number;
+  /** Bolt cycle 0…1, applied before the turn. */
+  bolt: number;
+}
+
+export function createPlacement(): ModelPlacement {
+  return { scale: 1, x: 0, y: 0, z: 0, yaw: 0, pitch: 0, bolt: 0 };
+}
+
 const partMatrix = m4();
-const partPos = { x: 0, y: 0, z: 0 };
-const partScale = { x: 1, y: 1, z: 1 };
-const ZERO: V3 = Object.freeze({ x: 0, y: 0, z: 0 });
 const drawOpts = { emissive: 0 };
+const placeScratch = createPlacement();
 
 /**
- * Draws a table at `scale` with its rear end at the origin, turned by yaw about +y and then by pitch about x
- * (positive raises the muzzle); `bolt` slides the bolt part back before the turn, `drop` lowers it after.
+ * Draws a table with its rear end at the placement's origin: each part is T(origin + R·offset)·R_y(yaw)·
+ * R_x(pitch + part pitch)·S(size), written straight into one reused matrix.
  */
-function drawParts(
-  r: PartDrawer,
-  parts: PartTable,
-  scale: number,
-  ox: number,
-  oy: number,
-  oz: number,
-  yaw: number,
-  pitch: number,
-  bolt: number,
-): void {
+export function drawPlacedParts(r: PartDrawer, parts: PartTable, pl: ModelPlacement): void {
+  const scale = pl.scale;
   const rear = modelRear(parts) * scale;
-  const cy = Math.cos(yaw);
-  const sy = Math.sin(yaw);
-  const cp = Math.cos(pitch);
-  const sp = Math.sin(pitch);
+  const cy = Math.cos(pl.yaw);
+  const sy = Math.sin(pl.yaw);
+  const cp = Math.cos(pl.pitch);
+  const sp = Math.sin(pl.pitch);
+  const m = partMatrix;
   for (let i = 0; i < parts.length; i++) {
     const q = parts[i];
     const px = q.p[0] * scale;
     const py = q.p[1] * scale;
     let pz = q.p[2] * scale - rear;
-    if (q.id === "bolt" && bolt > 0) pz += BOLT_TRAVEL * bolt;
-    // The offset through R_y(yaw)·R_x(pitch), the same rotation m4limb builds.
-    partPos.x = ox + cy * px + sy * sp * py + sy * cp * pz;
-    partPos.y = oy + cp * py - sp * pz;
-    partPos.z = oz - sy * px + cy * sp * py + cy * cp * pz;
-    partScale.x = q.s[0] * scale;
-    partScale.y = q.s[1] * scale;
-    partScale.z = q.s[2] * scale;
-    m4limb(partPos, yaw, pitch + (q.pitch ?? 0), ZERO, partScale, partMatrix);
+    if (q.id === "bolt" && pl.bolt > 0) pz += BOLT_TRAVEL * pl.bolt;
+    const sx = q.s[0] * scale;
+    const syz = q.s[1] * scale;
+    const sz = q.s[2] * scale;
+    const t = q.pitch ?? 0;
+    // R_x of the summed tilt; a part without a tilt of its own reuses the model's cosine and sine.
+    const ct = t === 0 ? cp : Math.cos(pl.pitch + t);
+    const st = t === 0 ? sp : Math.sin(pl.pitch + t);
+    m[0] = cy * sx;
+    m[1] = 0;
+    m[2] = -sy * sx;
+    m[3] = 0;
+    m[4] = sy * st * syz;
+    m[5] = ct * syz;
+    m[6] = cy * st * syz;
+    m[7] = 0;
+    m[8] = sy * ct * sz;
+    m[9] = -st * sz;
+    m[10] = cy * ct * sz;
+    m[11] = 0;
+    m[12] = pl.x + cy * px + sy * sp * py + sy * cp * pz;
+    m[13] = pl.y + cp * py - sp * pz;
+    m[14] = pl.z - sy * px + cy * sp * py + cy * cp * pz;
+    m[15] = 1;
     drawOpts.emissive = q.e ?? 0;
-    r.drawMatrix(q.shape === "cyl" ? "cyl" : "box", partMatrix, weaponColor(q.c), drawOpts);
+    r.drawMatrix(q.shape === "cyl" ? "cyl" : "box", m, weaponColor(q.c), drawOpts);
   }
 }
 
@@ -227,7 +251,15 @@ export function drawWeapon(
   z: number,
   anim: Readonly<WeaponAnim> = REST,
 ): void {
-  drawParts(r, parts, scale * VM_SCALE, x, y + anim.drop, z, 0, anim.pitch, anim.bolt);
+  const pl = placeScratch;
+  pl.scale = scale * VM_SCALE;
+  pl.x = x;
+  pl.y = y + anim.drop;
+  pl.z = z;
+  pl.yaw = 0;
+  pl.pitch = anim.pitch;
+  pl.bolt = anim.bolt;
+  drawPlacedParts(r, parts, pl);
 }
 
 /**
@@ -243,5 +275,13 @@ export function drawWorldWeapon(
   factor = 0.85,
 ): void {
   const m = weaponModel(key);
-  drawParts(r, m.parts, m.scale * factor, origin.x, origin.y, origin.z, yaw, pitch, 0);
+  const pl = placeScratch;
+  pl.scale = m.scale * factor;
+  pl.x = origin.x;
+  pl.y = origin.y;
+  pl.z = origin.z;
+  pl.yaw = yaw;
+  pl.pitch = pitch;
+  pl.bolt = 0;
+  drawPlacedParts(r, m.parts, pl);
 }
