@@ -78,17 +78,21 @@ function start(r: Renderer): void {
     crossScale: () => caches.crossScale,
     showDmgNum: () => caches.showDmgNum,
     touchMode: () => touch.on,
-    locked: () => rules.lock.locked,
-    lockError: () => rules.lock.lockError,
+    locked: () => rules?.lock.locked ?? false,
+    lockError: () => rules?.lock.lockError ?? "",
     tr,
   });
   let menu: MenuScreen | null = null;
+  let rules: InputRules | null = null;
   const screen = new DomScreen({
     hud,
     tr,
     showMenuWeapon: (k) => menu?.showMenuWeapon(k),
     setRain: (on) => rain?.setEnabled(on),
-    lockPointer: () => lockPointer(rules, canvas, () => touch.on),
+    // A match started from the address (`auto`) asks for capture before the input layer exists.
+    lockPointer: () => {
+      if (rules) lockPointer(rules, canvas, () => touch.on);
+    },
   });
 
   let game: Game;
@@ -151,7 +155,7 @@ function start(r: Renderer): void {
   menu = installMenu(game, { doc: document, tr });
   installEconomyScreens(game, { doc: document, events: window, tr, closePickers: () => menu?.closePickers() });
 
-  const rules = new InputRules(
+  rules = new InputRules(
     game.input,
     gameInputHost(game, { settings: () => settings, touchMode: () => touch.on, bigMap, now: () => performance.now() }),
     game.keys,
@@ -184,8 +188,8 @@ function start(r: Renderer): void {
     refreshQualityChip: () => panel.refreshQualityChip(),
     resizeMinimap: () => minimap?.resizeMinimap(),
     clearKeys: () => {
-      rules.keys.clear();
-      rules.refreshKeys();
+      rules?.keys.clear();
+      rules?.refreshKeys();
     },
   });
   const panel = mountSettingsPanel({

@@ -1,0 +1,111 @@
+// Start-up under hostile conditions: garbage saves and query parameters, a storage that throws, no WebGL2,
+// no audio. The game must start, and where it can, play, without an uncaught error.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserRig, startRig } from "./harness";
+
+let rig: BrowserRig;
+beforeAll(async () => {
+  rig = await startRig();
+});
+afterAll(async () => {
+  await rig?.close();
+});
+
+/** Opens the page with a script run before any of the game's code. */
+async function openWith(path: string, init: string) {
+  const { context, page, errors } = await rig.newPage({ viewport: { width: 800, height: 450 } });
+  const uncaught: string[] = [];
+  page.on("pageerror", (e) => uncaught.push(String(e)));
+  await context.addInitScript(init);
+  await page.goto(rig.baseUrl + path);
+  return { context, page, errors, uncaught };
+}
+
+async function deploys(page: import("playwright-core").Page): Promise<boolean> {
+  await page.waitForFunction(() => "__game" in window, null, { timeout: 10000 });
+  await page.click("#start");
+  await page.waitForFunction(
+    () => (window as unknown as { __game: { state: { playing: boolean } } }).__game.state.playing,
+    null,
+    { timeout: 5000 },
+  );
+  await page.keyboard.down("KeyW");
+  await page.waitForTimeout(400);
+  await page.keyboard.up("KeyW");
+  return page.evaluate(() => {
+    const p = (window as unknown as { __game: { player: { pos: { x: number; z: number } } } }).__game.player.pos;
+    return Number.isFinite(p.x) && Number.isFinite(p.z) && p.z > -11.5;
+  });
+}
+
+const GARBAGE_SAVES = `
+  const bad = {
+    "vq.weapon": "rocket", "vq.mode": "{\\"x\\":1}", "vq.onlineMode": "42", "vq.map": "__proto__",
+    "vq.diff": "godlike", "vq.bestWave": "-1e999", "vq.playerName": "x".repeat(5000),
+    "vq.progress.v1": "{not json", "vq.settings.v1": "[1,2,3]", "vq.lang": "{}", "vq.layout": "null",
+    "vq.btnAlpha": "NaN", "vq.consent.v1": "true",
+  };
+  for (const [k, v] of Object.entries(bad)) localStorage.setItem(k, v);
+`;
+
+describe("hostile start-up", () => {
+  it("garbage saves and query parameters fall back to defaults and the game plays", async () => {
+    const { context, page, uncaught } = await openWith(
+      "/?mode=%3Cscript%3E&online=zz&map=../../etc&room=12a4&gun=%00&auto=",
+      GARBAGE_SAVES,
+    );
+    await page.waitForFunction(() => "__game" in window);
+    const st = await page.evaluate(() => {
+      const g = (window as unknown as { __game: { state: { mode: string; map: string; difficulty: string } } }).__game;
+      return [g.state.mode, g.state.map, g.state.difficulty];
+    });
+    expect(st).toEqual(["duel", "grid", "normal"]);
+    expect(await page.textContent("#val-weapon")).toBe("手枪");
+    // `auto` started a match at once; quit to the menu through pause and deploy again by hand.
+    await page.keyboard.press("KeyP");
+    await page.click("#quit");
+    expect(await deploys(page)).toBe(true);
+    expect(uncaught).toEqual([]);
+    await context.close();
+  });
+
+  it("a storage that throws on every call leaves the game playable", async () => {
+    const { context, page, uncaught } = await openWith(
+      "/",
+      `for (const m of ["getItem", "setItem", "removeItem", "clear", "key"]) {
+         Storage.prototype[m] = function () { throw new DOMException("blocked", "SecurityError"); };
+       }`,
+    );
+    expect(await deploys(page)).toBe(true);
+    expect(uncaught).toEqual([]);
+    await context.close();
+  });
+
+  it("without WebGL2 the start screen says the game cannot start", async () => {
+    const { context, page, uncaught } = await openWith(
+      "/",
+      `const orig = HTMLCanvasElement.prototype.getContext;
+       HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+         return kind === "webgl2" ? null : orig.call(this, kind, ...rest);
+       };`,
+    );
+    await expect.poll(() => page.textContent("#ov-title")).toBe("无法启动");
+    expect(await page.textContent("#ov-line")).toContain("WebGL2");
+    expect(uncaught).toEqual([]);
+    await context.close();
+  });
+
+  it("without an audio API the game starts and plays silently", async () => {
+    const { context, page, uncaught } = await openWith(
+      "/",
+      `delete window.AudioContext; delete window.webkitAudioContext; delete window.OfflineAudioContext;`,
+    );
+    expect(await deploys(page)).toBe(true);
+    await page.mouse.move(400, 225);
+    await page.mouse.down();
+    await page.waitForTimeout(60);
+    await page.mouse.up();
+    expect(uncaught).toEqual([]);
+    await context.close();
+  });
+});
