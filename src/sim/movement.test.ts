@@ -244,6 +244,58 @@ describe("stepMovement: step-up and walls", () => {
     expect(s.pos.x).toBeGreaterThan(3);
   });
 
+  it.each<[string, Partial<MoveInput>]>([
+    ["walking", { f: 1 }],
+    ["dashing", { f: 1, dash: true }],
+    ["walking diagonally into the gap", { f: 1, r: -1 }], // facing +Z, the right hand points to −X
+  ])("never squeezes into the gap between a box and the bound that is narrower than the body, %s", (_label, inp) => {
+    // A container ending 0.3 m short of the x = 14.5 clamp line, as on the docks. The push-out sends a centre
+    // against its corner past the line and the clamp pulls it back: without the refusal the body slid along
+    // behind the container 0.15 m inside it. The body starts north of the container's east end, facing +Z (south).
+    const container = box(9.8, 0, 0.8, 14.2, 2.7, 4.6);
+    const s = createMoveState(14.3, -1, Math.PI);
+    for (let i = 0; i < 120; i++) {
+      stepMovement(s, input({ ...inp, yaw: Math.PI, dash: i === 0 && !!inp.dash }), DT, [container]);
+      const dx = Math.max(container.min.x - s.pos.x, 0, s.pos.x - container.max.x);
+      const dz = Math.max(container.min.z - s.pos.z, 0, s.pos.z - container.max.z);
+      expect(Math.hypot(dx, dz)).toBeGreaterThanOrEqual(0.45 - 1e-9);
+    }
+    expect(s.pos.z).toBeLessThan(0.8);
+    expect(s.pos.z).toBeGreaterThan(0.8 - 0.45); // it did reach the corner and stopped there
+  });
+
+  it.each([
+    ["diagonally", -1.5, -12.3, 1, -1],
+    ["sliding along the rail", -1.5, -12.6, 0, -1],
+    ["with a half-deflected stick", -1, -12.5, 0.3, -1],
+  ])("stops at the mouth of a gap between two boxes narrower than the body, %s", (_label, x, z, f, r) => {
+    // A quay rail and a bollard 0.7 m from it: five push-out passes bounce a centre pressed into the mouth between
+    // the two without settling, which left it up to a millimetre inside the rail.
+    const rail = box(-15.5, -1, -13.4, 15.5, 0.9, -13.1);
+    const bollard = box(-3.22, 0, -12.4, -2.78, 0.7, -11.9);
+    const s = createMoveState(x, z, 0);
+    for (let i = 0; i < 120; i++) {
+      stepMovement(s, input({ f, r }), DT, [rail, bollard]);
+      const gaps = [rail, bollard].map((b) =>
+        Math.hypot(
+          Math.max(b.min.x - s.pos.x, 0, s.pos.x - b.max.x),
+          Math.max(b.min.z - s.pos.z, 0, s.pos.z - b.max.z),
+        ),
+      );
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(0.45 - 1e-9);
+    }
+    expect(s.pos.z).toBeLessThan(-12.6); // pressed against the rail…
+    expect(s.pos.x).toBeGreaterThan(-2.78); // …and held at the bollard's side of the mouth
+  });
+
+  it("still slides along the bound and along a box where the body fits", () => {
+    const container = box(9.8, 0, 0.8, 13.9, 2.7, 4.6); // 0.6 m short of the clamp line: room for the radius
+    const s = createMoveState(14.3, -1, Math.PI);
+    run(s, 90, { f: 1, r: -1, yaw: Math.PI }, [container]);
+    expect(s.pos.x).toBe(14.5);
+    expect(s.pos.z).toBeGreaterThan(5);
+  });
+
   it("stays on a raised top while walking across it and drops at its far edge", () => {
     const s = createMoveState(0, 0, 0);
     const platform = box(-2, 0, -3, 2, 0.4, -0.5);

@@ -127,16 +127,30 @@ export function eyeHeightOf(state: MoveState): number {
   return MOVE.eyeStand * moveHeightScale(state);
 }
 
-// Result of pushOut; module-level so the per-step path allocates nothing.
-let pushX = 0;
-let pushZ = 0;
+// Arguments and result of pushOut in one persistent record. pushOut is too big to be inlined into every caller,
+// and numbers handed to or left by a call that is not inlined (arguments, module-level variables) are boxed afresh
+// on every call; the number fields of a record are overwritten in place, so the per-step path allocates nothing.
+const push = {
+  x: 0,
+  z: 0,
+  radius: 0,
+  /** Only boxes whose top is above this push. */
+  above: 0,
+  /** False when the passes ran out with the centre still being moved, so it may still overlap a box. */
+  settled: true,
+};
 
 /**
- * Pushes the circle (x, z, radius) out of every collider whose top is at least MIN_BLOCK_TOP and above `above`,
- * in list order, for at most MAX_PASSES passes. Leaves the result in pushX, pushZ.
+ * Pushes the circle (push.x, push.z, push.radius) out of every collider whose top is at least MIN_BLOCK_TOP and
+ * above `push.above`, in list order, for at most MAX_PASSES passes. Leaves the result in `push`.
  */
-function pushOut(x: number, z: number, radius: number, colliders: readonly Collider[], above: number): void {
+function pushOut(colliders: readonly Collider[]): void {
+  let x = push.x;
+  let z = push.z;
+  const radius = push.radius;
+  const above = push.above;
   const r2 = radius * radius;
+  let settled = false;
   for (let pass = 0; pass < MAX_PASSES; pass++) {
     let moved = false;
     const passX = x;
@@ -187,21 +201,46 @@ function pushOut(x: number, z: number, radius: number, colliders: readonly Colli
     }
     // A pass that left the centre bit-for-bit where it was (touching only) would repeat itself exactly: the
     // remaining passes cannot change the result, so they are skipped.
-    if (!moved || (x === passX && z === passZ)) break;
+    if (!moved || (x === passX && z === passZ)) {
+      settled = true;
+      break;
+    }
   }
-  pushX = x;
-  pushZ = z;
+  push.x = x;
+  push.z = z;
+  push.settled = settled;
 }
 
 /** The position (x, pos.y, z) pushed out of all colliders; `pos` is not changed. Pass `out` to avoid allocating. */
 export function resolveCollisions(pos: V3, radius: number, colliders: readonly Collider[], out?: V3): V3 {
-  pushOut(pos.x, pos.z, radius, colliders, Number.NEGATIVE_INFINITY);
+  push.x = pos.x;
+  push.z = pos.z;
+  push.radius = radius;
+  push.above = Number.NEGATIVE_INFINITY;
+  pushOut(colliders);
   const y = pos.y;
-  if (!out) return { x: pushX, y, z: pushZ };
-  out.x = pushX;
+  if (!out) return { x: push.x, y, z: push.z };
+  out.x = push.x;
   out.y = y;
-  out.z = pushZ;
+  out.z = push.z;
   return out;
+}
+
+/** Below this the push-out's own placement at exactly the radius is rounding, not an overlap. */
+const OVERLAP_SLACK = 1e-9;
+
+/** Whether a box pushOut would push for `above` lies closer than the body radius to (x, z). */
+function wallWithinRadius(x: number, z: number, colliders: readonly Collider[], above: number): boolean {
+  const reach = PLAYER_RADIUS - OVERLAP_SLACK;
+  for (let i = 0; i < colliders.length; i++) {
+    const c = colliders[i];
+    const top = c.max.y;
+    if (top < MIN_BLOCK_TOP || !(top > above)) continue;
+    const dx = x - clamp(x, c.min.x, c.max.x);
+    const dz = z - clamp(z, c.min.z, c.max.z);
+    if (dx * dx + dz * dz < reach * reach) return true;
+  }
+  return false;
 }
 
 /**
@@ -269,15 +308,40 @@ export function stepMovement(
     vel.z = damp(vel.z, wishZ, MOVE.accel, dt);
   }
 
+  const fromX = pos.x;
+  const fromZ = pos.z;
   pos.x += vel.x * dt;
   pos.z += vel.z * dt;
 
   // Walls are judged by their top against the feet before this step's vertical motion; the bottom never matters.
   const feet = pos.y;
   const wallAbove = feet + MOVE.stepUp;
-  pushOut(pos.x, pos.z, PLAYER_RADIUS, colliders, wallAbove);
-  pos.x = clamp(pushX, -MOVE.bounds, MOVE.bounds);
-  pos.z = clamp(pushZ, -MOVE.bounds, MOVE.bounds);
+  push.x = pos.x;
+  push.z = pos.z;
+  push.radius = PLAYER_RADIUS;
+  push.above = wallAbove;
+  pushOut(colliders);
+  const bx = clamp(push.x, -MOVE.bounds, MOVE.bounds);
+  const bz = clamp(push.z, -MOVE.bounds, MOVE.bounds);
+  // Two ways the result can still be inside a wall, both at a gap narrower than the body. A box closer to the clamp
+  // line than the radius (docks containers end 0.3 m short of it): the push-out sends the centre past the line, the
+  // clamp pulls it back into the box, and the body would slide along behind the box 0.15 m inside it. And the mouth
+  // of a gap between two boxes (a bollard 0.7 m from the quay rail), where five passes bounce the centre between
+  // them without settling and leave it millimetres inside one. Such a move is refused and the body keeps its place,
+  // as against any wall; a body that already stood inside a wall (placed there from outside) keeps the push-out.
+  if (
+    (!push.settled || bx !== push.x || bz !== push.z) &&
+    wallWithinRadius(bx, bz, colliders, wallAbove) &&
+    Math.abs(fromX) <= MOVE.bounds &&
+    Math.abs(fromZ) <= MOVE.bounds &&
+    !wallWithinRadius(fromX, fromZ, colliders, wallAbove)
+  ) {
+    pos.x = fromX;
+    pos.z = fromZ;
+  } else {
+    pos.x = bx;
+    pos.z = bz;
+  }
 
   // Support: the highest low-enough top whose footprint, grown by the radius (square corners), holds the centre.
   let support = 0;
