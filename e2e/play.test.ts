@@ -207,6 +207,31 @@ describe("desktop play", () => {
     await page.context().close();
   });
 
+  it("the AWM on the sniper lane scopes with the right button and lowers on the second press", async () => {
+    const { page } = await open("/?map=snipe&freeze");
+    await page.click("#start");
+    await page.mouse.move(480, 270);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: outPath("duel.png") });
+    await page.mouse.down({ button: "right" });
+    await expect
+      .poll(() => page.evaluate(() => Number(getComputedStyle(document.getElementById("scope")!).opacity)), {
+        timeout: 4000,
+      })
+      .toBeGreaterThan(0.9);
+    await page.screenshot({ path: outPath("awm-scope.png") });
+    await page.mouse.up({ button: "right" });
+    // Mode "both": the right button toggles, so a second press lowers the sight.
+    await page.mouse.down({ button: "right" });
+    await page.mouse.up({ button: "right" });
+    await expect
+      .poll(() => page.evaluate(() => Number(getComputedStyle(document.getElementById("scope")!).opacity)), {
+        timeout: 4000,
+      })
+      .toBe(0);
+    await page.context().close();
+  });
+
   it("draws footprints on the minimap and toggles the big map with M, closing with Escape without pausing", async () => {
     const { page } = await open("/?freeze");
     await page.click("#start");
