@@ -29,9 +29,11 @@ import { Hud, type Projected } from "./ui/hud";
 import { InputRules } from "./ui/input";
 import { attachInput, lockPointer } from "./ui/input-dom";
 import { gameInputHost } from "./ui/input-host";
+import { installLeaderboard } from "./ui/leaderboard-view";
 import type { MapView } from "./ui/map-draw";
 import { installMenu, type MenuScreen } from "./ui/menu-view";
 import { Minimap } from "./ui/minimap";
+import { installRevive } from "./ui/revive-view";
 import { DomScreen } from "./ui/screen-dom";
 
 declare global {
@@ -152,12 +154,22 @@ function start(r: Renderer): void {
     hooks: { checkBuild: () => void checkBuild() },
   });
 
+  const revive = installRevive(game, { tr });
+  const board = installLeaderboard(game, { touchMode: () => touch.on, tr });
+  Object.assign(game.hooks, revive.hooks, board.hooks);
   menu = installMenu(game, { doc: document, tr });
   installEconomyScreens(game, { doc: document, events: window, tr, closePickers: () => menu?.closePickers() });
 
   rules = new InputRules(
     game.input,
-    gameInputHost(game, { settings: () => settings, touchMode: () => touch.on, bigMap, now: () => performance.now() }),
+    gameInputHost(game, {
+      settings: () => settings,
+      touchMode: () => touch.on,
+      bigMap,
+      now: () => performance.now(),
+      reviveShown: revive.reviveShown,
+      reviveWeapon: revive.reviveWeapon,
+    }),
     game.keys,
   );
   attachInput(rules, {

@@ -192,6 +192,7 @@ describe("actions and captures", () => {
     respawnT = 0;
     revive = true;
     rules.keyDown("Digit5");
+    rules.keyDown("KeyR");
     expect(calls).toEqual(["select ak", "revive lmg"]);
   });
 });

@@ -144,6 +144,8 @@ export class InputRules {
         else h.selectWeapon(SLOT_WEAPONS[i]);
         return true;
       }
+      // The fallen player's panel owns its own keys (R accepts): no reload, dash or switch behind it.
+      if (h.reviveShown()) return false;
     }
     const inp = this.input;
     if (code === this.keyOf("map")) {
