@@ -207,6 +207,29 @@ describe("stick and look zone", () => {
   });
 });
 
+describe("page gestures", () => {
+  it("a pinch and a swipe during play neither zoom nor scroll the page", async () => {
+    // (A plain page under the same emulation zooms to 5× and scrolls with these very gestures.)
+    const { page, fingers } = await open();
+    await start(page);
+    const fire = await centre(page, "#btn-fire");
+    await fingers.down(1, 400, 220);
+    await fingers.down(2, fire.x, fire.y);
+    await fingers.move(1, 200, 160, 10);
+    await fingers.move(2, 820, 380, 10);
+    await fingers.up(2);
+    await fingers.up(1);
+    await fingers.down(1, 600, 350);
+    await fingers.move(1, 600, 20, 10);
+    await fingers.up(1);
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => [window.visualViewport?.scale, window.scrollX, window.scrollY])).toEqual([
+      1, 0, 0,
+    ]);
+    await page.context().close();
+  });
+});
+
 describe("buttons", () => {
   it("fire, jump, crouch, dash, reload, knife and the pistol's ADS toggle act; fire stops when the finger slides off", async () => {
     const { page, fingers, errors } = await open();
