@@ -11,7 +11,6 @@ import { createRain } from "./render/rain";
 import { Renderer } from "./render/renderer";
 import { createScene } from "./render/scene";
 import { createRendererOrFail } from "./render/startup-errors";
-import { muzzleWorld } from "./render/weapons";
 import { pageBuildCheck } from "./shell/build-check";
 import { tr } from "./shell/i18n";
 import { initI18n } from "./shell/i18n-dom";
@@ -150,7 +149,6 @@ function start(r: Renderer): void {
     settings,
     query: location.search,
     view,
-    muzzle: (g, eye, dir, out) => muzzleWorld(g, eye, dir, out),
     hooks: { checkBuild: () => void checkBuild() },
   });
 

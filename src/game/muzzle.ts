@@ -1,19 +1,21 @@
-// Where the player's tracers and muzzle flashes start: the held gun's muzzle, from the view model's hip/aim pose
-// and a camera-space offset per weapon. The view model owns the drawn models; it may pass its own measured
-// muzzle function to the session instead (`SessionPorts.muzzle`).
-import { camToWorld, lerp, type V3 } from "../sim/math";
-import type { Game } from "./session";
+// Where the player's tracers and muzzle flashes start: the held gun's muzzle, from the view model's hip/aim
+// pose and a camera-space offset per weapon. The view model draws the gun from the same pose, and its tests
+// hold the machine gun's offset to the drawn model.
+import { lerp, type V3 } from "../sim/math";
 
-/** Camera-space offset of each muzzle from the gun pose. The machine gun's is estimated from its flash hider. */
-export const MUZZLE_OFFSET: Readonly<Record<string, V3>> = {
-  pistol: { x: 0, y: 0.0675, z: -0.171 },
-  ak: { x: 0, y: 0.06, z: -0.485 },
-  awm: { x: 0, y: 0.0365, z: -0.902 },
-  shotgun: { x: 0, y: 0.024, z: -0.524 },
-  lmg: { x: 0, y: 0.036, z: -0.57 },
-};
+/**
+ * Camera-space offsets of each muzzle from the gun pose. The machine gun's is measured from its drawn model
+ * (the front face of the flash hider); the other four are the figures shots have always left from.
+ */
+export const MUZZLE_OFFSET: Readonly<Record<string, Readonly<V3>>> = Object.freeze({
+  pistol: Object.freeze({ x: 0, y: 0.0675, z: -0.171 }),
+  ak: Object.freeze({ x: 0, y: 0.06, z: -0.485 }),
+  awm: Object.freeze({ x: 0, y: 0.0365, z: -0.902 }),
+  shotgun: Object.freeze({ x: 0, y: 0.024, z: -0.524 }),
+  lmg: Object.freeze({ x: 0, y: 0.0363, z: -0.5986 }),
+});
 
-/** The gun's camera-space anchor, linear between the hip pose and the aimed pose. */
+/** The hip-to-aim pose of the gun in camera space, linear in the aiming blend. */
 export function gunPose(adsT: number, out: V3 = { x: 0, y: 0, z: 0 }): V3 {
   out.x = lerp(0.17, 0, adsT);
   out.y = lerp(-0.145, -0.095, adsT);
@@ -21,22 +23,46 @@ export function gunPose(adsT: number, out: V3 = { x: 0, y: 0, z: 0 }): V3 {
   return out;
 }
 
-const cam = { x: 0, y: 0, z: 0 };
+const camPoint = { x: 0, y: 0, z: 0 };
 
-/** World muzzle point of a shot along `dir` (dir must not be vertical; the view pitch stops short of it). */
-export function muzzleOf(weaponKey: string, adsT: number, eye: V3, dir: V3, out: V3): V3 {
-  const off = Object.hasOwn(MUZZLE_OFFSET, weaponKey) ? MUZZLE_OFFSET[weaponKey] : MUZZLE_OFFSET.pistol;
-  gunPose(adsT, cam);
-  cam.x += off.x;
-  cam.y += off.y;
-  cam.z += off.z;
-  const w = camToWorld(eye, dir, cam);
-  out.x = w.x;
-  out.y = w.y;
-  out.z = w.z;
+/**
+ * World position of the muzzle of weapon `key` for a shot along the unit direction `dir` from `eye`: the gun
+ * pose (hip/aim blend only, no sway or kick) plus the muzzle offset, carried along the view basis. A key
+ * without an offset (the knife) uses the pistol's. Writes into `out` and allocates nothing.
+ */
+export function muzzleAt(key: string, adsT: number, eye: V3, dir: V3, out: V3): V3 {
+  const off = Object.hasOwn(MUZZLE_OFFSET, key) ? MUZZLE_OFFSET[key] : MUZZLE_OFFSET.pistol;
+  const p = gunPose(adsT, camPoint);
+  const cx = p.x + off.x;
+  const cy = p.y + off.y;
+  const cz = p.z + off.z;
+  // right = normalise(dir × +y), up = right × dir; a vertical dir has no right, so fall back to +x.
+  let rx = -dir.z;
+  let rz = dir.x;
+  const l = Math.sqrt(rx * rx + rz * rz);
+  if (l > 1e-9) {
+    rx /= l;
+    rz /= l;
+  } else {
+    rx = 1;
+    rz = 0;
+  }
+  const ux = -rz * dir.y;
+  const uy = rz * dir.x - rx * dir.z;
+  const uz = rx * dir.y;
+  out.x = eye.x + rx * cx + ux * cy - dir.x * cz;
+  out.y = eye.y + uy * cy - dir.y * cz;
+  out.z = eye.z + rz * cx + uz * cy - dir.z * cz;
   return out;
 }
 
-export function defaultMuzzle(game: Game, eye: V3, dir: V3, out: V3): V3 {
-  return muzzleOf(game.weapon.key, game.player.adsT, eye, dir, out);
+/** What `muzzleWorld` reads of the session. */
+export interface MuzzleGame {
+  readonly weapon: { readonly key: string };
+  readonly player: { readonly adsT: number };
+}
+
+/** The held weapon's muzzle for a shot along `dir`: the session's default muzzle function. */
+export function muzzleWorld(game: MuzzleGame, eye: V3, dir: V3, out: V3): V3 {
+  return muzzleAt(game.weapon.key, game.player.adsT, eye, dir, out);
 }

@@ -9,7 +9,7 @@ import type { Bot, BotWorld } from "./bots";
 import { absorbArmor } from "./economy";
 import { addFlash, addTracer, createEffects, type Effects } from "./effects";
 import { newGame, resetRound } from "./match";
-import { defaultMuzzle } from "./muzzle";
+import { muzzleWorld } from "./muzzle";
 import { applyWeapon, savedWeapon } from "./player";
 import type { KeyValueStore, RandomSource } from "./ports";
 import type { SoundPort } from "./ports-sound";
@@ -385,7 +385,7 @@ export function createGame(ports: SessionPorts): Game {
     view: ports.view ?? null,
     hooks: ports.hooks ?? {},
     online: ports.online ?? null,
-    muzzle: ports.muzzle ?? defaultMuzzle,
+    muzzle: ports.muzzle ?? muzzleWorld,
     world: null as unknown as BotWorld,
   };
   game.world = botWorldOf(game);

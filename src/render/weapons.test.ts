@@ -49,7 +49,11 @@ describe("gun pose and muzzle", () => {
     expect(MUZZLE_OFFSET.ak).toEqual({ x: 0, y: 0.06, z: -0.485 });
     expect(MUZZLE_OFFSET.awm).toEqual({ x: 0, y: 0.0365, z: -0.902 });
     expect(MUZZLE_OFFSET.shotgun).toEqual({ x: 0, y: 0.024, z: -0.524 });
-    expect(measuredMuzzle("lmg")).toEqual({ x: 0, y: expect.closeTo(0.0363, 4), z: expect.closeTo(-0.5986, 4) });
+    // The shots' table carries the machine gun's figure as measured from its part table.
+    const m = measuredMuzzle("lmg");
+    expect(m.x).toBe(0);
+    expect(m.y).toBeCloseTo(MUZZLE_OFFSET.lmg.y, 4);
+    expect(m.z).toBeCloseTo(MUZZLE_OFFSET.lmg.z, 4);
   });
 
   it("carries the camera-space muzzle into the world along any non-vertical shot direction", () => {

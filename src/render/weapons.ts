@@ -1,8 +1,9 @@
 // Drawing the weapon part tables, in camera space for the first-person view and in the world for actors, and
 // the muzzle point shots and flashes start from. Each part is one unit box or cylinder with one draw call.
-import { lerp, type M4, m4, type V3 } from "../sim/math";
+import { type M4, m4, type V3 } from "../sim/math";
 import { frontPart, modelRear, type PartTable, type WeaponModel, weaponColor, weaponModel } from "./weapon-parts";
 
+export { gunPose, MUZZLE_OFFSET, type MuzzleGame, muzzleAt, muzzleWorld } from "../game/muzzle";
 export { modelRear } from "./weapon-parts";
 
 /** The one drawing call the weapon models need; the renderer has it. */
@@ -36,14 +37,6 @@ export interface WeaponAnim {
 }
 
 export const REST: Readonly<WeaponAnim> = Object.freeze({ pitch: 0, drop: 0, bolt: 0 });
-
-/** The hip-to-aim pose of the gun in camera space, linear in the aiming blend. */
-export function gunPose(adsT: number, out: V3 = { x: 0, y: 0, z: 0 }): V3 {
-  out.x = lerp(0.17, 0, adsT);
-  out.y = lerp(-0.145, -0.095, adsT);
-  out.z = lerp(-0.08, -0.075, adsT);
-  return out;
-}
 
 /** Where a primary weapon's view model sits relative to the gun pose, and at what model scale. */
 export interface ViewPlacement {
@@ -107,69 +100,6 @@ export function measuredMuzzle(key: string, out: V3 = { x: 0, y: 0, z: 0 }): V3 
   out.y = pl.dy + f.p[1] * vs;
   out.z = pl.dz + (f.p[2] - f.s[2] / 2 - modelRear(parts)) * vs;
   return out;
-}
-
-const roundMm = (v: number) => Math.round(v * 10000) / 10000;
-
-function frozenMeasure(key: string): V3 {
-  const m = measuredMuzzle(key);
-  return Object.freeze({ x: roundMm(m.x), y: roundMm(m.y), z: roundMm(m.z) });
-}
-
-/**
- * Camera-space muzzle offsets from the gun pose. The machine gun's is measured from its part table (the front
- * face of the flash hider); the other four are the established figures that shots have always left from.
- */
-export const MUZZLE_OFFSET: Readonly<Record<string, V3>> = Object.freeze({
-  pistol: Object.freeze({ x: 0, y: 0.0675, z: -0.171 }),
-  ak: Object.freeze({ x: 0, y: 0.06, z: -0.485 }),
-  awm: Object.freeze({ x: 0, y: 0.0365, z: -0.902 }),
-  shotgun: Object.freeze({ x: 0, y: 0.024, z: -0.524 }),
-  lmg: frozenMeasure("lmg"),
-});
-
-const camPoint = { x: 0, y: 0, z: 0 };
-
-/**
- * World position of the muzzle of weapon `key` for a shot along the unit direction `dir` from `eye`: the gun
- * pose (hip/aim blend only, no sway or kick) plus the muzzle offset, carried along the view basis. A key
- * without an offset (the knife) uses the pistol's.
- */
-export function muzzleAt(key: string, adsT: number, eye: V3, dir: V3, out: V3): V3 {
-  const off = Object.hasOwn(MUZZLE_OFFSET, key) ? MUZZLE_OFFSET[key] : MUZZLE_OFFSET.pistol;
-  const p = gunPose(adsT, camPoint);
-  const cx = p.x + off.x;
-  const cy = p.y + off.y;
-  const cz = p.z + off.z;
-  // right = normalise(dir × +y), up = right × dir; a vertical dir has no right, so fall back to +x.
-  let rx = -dir.z;
-  let rz = dir.x;
-  const l = Math.sqrt(rx * rx + rz * rz);
-  if (l > 1e-9) {
-    rx /= l;
-    rz /= l;
-  } else {
-    rx = 1;
-    rz = 0;
-  }
-  const ux = -rz * dir.y;
-  const uy = rz * dir.x - rx * dir.z;
-  const uz = rx * dir.y;
-  out.x = eye.x + rx * cx + ux * cy - dir.x * cz;
-  out.y = eye.y + uy * cy - dir.y * cz;
-  out.z = eye.z + rz * cx + uz * cy - dir.z * cz;
-  return out;
-}
-
-/** What `muzzleWorld` reads of the session. */
-export interface MuzzleGame {
-  readonly weapon: { readonly key: string };
-  readonly player: { readonly adsT: number };
-}
-
-/** The held weapon's muzzle for a shot along `dir`; the session's muzzle function has this shape. */
-export function muzzleWorld(game: MuzzleGame, eye: V3, dir: V3, out: V3): V3 {
-  return muzzleAt(game.weapon.key, game.player.adsT, eye, dir, out);
 }
 
 /** Where and how a whole model is drawn: a reused record, so the per-frame path passes no loose numbers. */
