@@ -3,7 +3,9 @@ import { writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { lightMatrices } from "../src/render/shadow";
 import { MAP_KEYS, PATTERN } from "../src/sim/arena";
+import { m4, v3 } from "../src/sim/math";
 import { type BrowserRig, OUT_DIR, outPath, startRig } from "./harness";
 import type { Picture, SceneSpec } from "./pages/render-page";
 
@@ -215,12 +217,13 @@ describe("sky and fog", () => {
 
 describe("shadows and bloom", () => {
   const sunDir: Vec3 = [0.5, 0.8, 0.3];
+  // A floor dark enough to stay under the bloom threshold, so high and medium differ only in the shadow.
   const floorAndPillar = (quality: "high" | "medium"): SceneSpec => ({
     quality,
     camera: aim([-6, 4, -5], [-1, 0, -0.5]),
     sun: { dir: sunDir, strength: 1.25 },
     items: [
-      { pos: [0, -0.5, 0], scale: [32, 1, 32], color: [0.5, 0.5, 0.5] },
+      { pos: [0, -0.5, 0], scale: [32, 1, 32], color: [0.25, 0.25, 0.25] },
       { pos: [0, 1.5, 0], scale: [1, 3, 1], color: [0.5, 0.5, 0.55] },
     ],
   });
@@ -237,6 +240,33 @@ describe("shadows and bloom", () => {
     expect(spot.visible && lit.visible).toBe(true);
     expect(high.area(spot.x, spot.y)).toBeLessThan(medium.area(spot.x, spot.y) * 0.75);
     expect(Math.abs(high.area(lit.x, lit.y) - medium.area(lit.x, lit.y))).toBeLessThan(medium.area(lit.x, lit.y) * 0.1);
+  });
+
+  it("a point outside the light's 48 m box is fully lit", async () => {
+    // the same pillar and sun far out to the east-north-east, where the spot beside it leaves the light's box
+    const l = Math.hypot(sunDir[0], sunDir[2]);
+    const at: Vec3 = [20 - (sunDir[0] / l) * 1.5, 0, -25 - (sunDir[2] / l) * 1.5];
+    const unit = sunDir.map((c) => c / Math.hypot(...sunDir));
+    const vp = m4();
+    lightMatrices(v3(0, 0.5, 0), 24, unit, m4(), m4(), vp);
+    const lx = vp[0] * at[0] + vp[8] * at[2] + vp[12];
+    expect(Math.abs(lx)).toBeGreaterThan(1.05);
+    const scene = (quality: "high" | "medium"): SceneSpec => ({
+      ...floorAndPillar(quality),
+      camera: aim([14, 4, -30], at),
+      items: [
+        { pos: [0, -0.5, 0], scale: [90, 1, 90], color: [0.25, 0.25, 0.25] },
+        { pos: [20, 1.5, -25], scale: [1, 3, 1], color: [0.5, 0.5, 0.55] },
+      ],
+    });
+    const high = await render(scene("high"));
+    high.save("shadow-outside-box.png");
+    const medium = await render(scene("medium"));
+    const spot = (await project(at))!;
+    expect(spot.visible).toBe(true);
+    expect(Math.abs(high.area(spot.x, spot.y) - medium.area(spot.x, spot.y))).toBeLessThan(
+      medium.area(spot.x, spot.y) * 0.05,
+    );
   });
 
   it("an emissive decor glows into its neighbours through bloom at high, not at low", async () => {

@@ -96,10 +96,21 @@ async function main(): Promise<void> {
       `renderer bench: ${WIDTH}×${HEIGHT}, ${FRAMES} frames per run after ${WARMUP} warm-up, source "${SOURCE}"`,
     );
     console.log(`GPU: ${gpu}`);
-    console.log("JS ms = time inside the frame's drawing calls (median / 95th percentile); alloc = bytes per frame");
+    console.log("JS ms = time inside the frame's drawing calls per frame (the page clock ticks in 0.1 ms, so the mean");
+    console.log("resolves finer than median and 95th percentile); alloc = sampled heap allocation, bytes per frame");
     console.log("");
-    const head = ["arena", "quality", "draws", "triangles", "JS ms", "p95 ms", "alloc renderer", "alloc other"];
-    console.log(head.map((h, i) => (i < 2 ? h.padEnd(8) : h.padStart(i >= 6 ? 15 : 10))).join(""));
+    const head = [
+      "arena",
+      "quality",
+      "draws",
+      "triangles",
+      "mean ms",
+      "median",
+      "p95",
+      "alloc renderer",
+      "alloc other",
+    ];
+    console.log(head.map((h, i) => (i < 2 ? h.padEnd(8) : h.padStart(i >= 7 ? 15 : 10))).join(""));
     const allocators = new Map<string, number>();
     for (const key of ARENAS) {
       for (const quality of QUALITIES) {
@@ -117,8 +128,9 @@ async function main(): Promise<void> {
           quality.padEnd(8),
           String(result.draws).padStart(10),
           String(result.triangles).padStart(10),
-          result.medianMs.toFixed(3).padStart(10),
-          result.p95Ms.toFixed(3).padStart(10),
+          result.meanMs.toFixed(3).padStart(10),
+          result.medianMs.toFixed(1).padStart(10),
+          result.p95Ms.toFixed(1).padStart(10),
           (renderer / FRAMES).toFixed(1).padStart(15),
           (other / FRAMES).toFixed(1).padStart(15),
         ];
@@ -126,11 +138,15 @@ async function main(): Promise<void> {
       }
     }
     console.log("");
+    const runs = ARENAS.length * QUALITIES.length;
+    const perFrame = [...allocators.values()].reduce((a, b) => a + b, 0) / (runs * FRAMES);
     if (allocators.size === 0) {
       console.log("heap: no sampled allocation in src/render across the frames");
     } else {
-      failed = true;
-      console.log("heap: allocation sampled in src/render (bytes over all runs):");
+      // Sampling is statistical: a one-off allocation in a run shows as a fraction of a byte per frame, while a
+      // single boxed number per frame already costs 12 to 16 bytes.
+      if (perFrame >= 4) failed = true;
+      console.log(`heap: ${perFrame.toFixed(2)} bytes per frame sampled in src/render (bytes over all runs):`);
       for (const [where, bytes] of [...allocators].sort((a, b) => b[1] - a[1])) console.log(`  ${bytes}  ${where}`);
     }
     if (errors.length) {

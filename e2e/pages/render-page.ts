@@ -343,7 +343,9 @@ const SHADOW_CENTRE = v3(0, 0.5, 0);
 
 export interface BenchResult {
   frames: number;
-  /** JS time spent in the frame's drawing calls, ms. */
+  /** JS time spent in the frame's drawing calls, ms. The page's clock is coarse (0.1 ms), so the mean over
+   * many frames resolves more than the median. */
+  meanMs: number;
   medianMs: number;
   p95Ms: number;
   draws: number;
@@ -361,7 +363,7 @@ function median(a: Float64Array): number {
  */
 function bench(key: string, quality: Quality, frames: number, source = "boxes", sync = false): Promise<BenchResult> {
   const rd = r();
-  rd.setQuality(quality);
+  if (rd.quality !== quality) rd.setQuality(quality);
   const a = arena(key);
   const draw = FRAME_SOURCES[source];
   const ms = new Float64Array(frames);
@@ -386,6 +388,7 @@ function bench(key: string, quality: Quality, frames: number, source = "boxes", 
         const sorted = Float64Array.from(ms).sort();
         resolve({
           frames,
+          meanMs: ms.reduce((a, b) => a + b, 0) / frames,
           medianMs: median(ms),
           p95Ms: sorted[Math.floor(frames * 0.95)],
           draws: median(draws),

@@ -3,6 +3,7 @@
 import { type M4, m4, m4identity, m4lookAt, m4mul, m4perspective, m4trs, type V3, v3 } from "../sim/math";
 import { GpuResources, type ProgramResource } from "./gl-resources";
 import { type DrawStats, GLState } from "./gl-state";
+import { type FrameRecord, MainPass } from "./main-pass";
 import { type Color, M_ALPHA, M_EMISSIVE, M_GRID, M_PATTERN, M_ROUGH, MaterialUniforms } from "./material";
 import { boxData, cylinderData, type Mesh, meshData, sphereData } from "./meshes";
 import { PostChain } from "./post";
@@ -12,6 +13,7 @@ import { drawSkyDome } from "./sky";
 import { matrixRadius, pixelRatio, projectPoint, type ScreenPoint, sphereCulled } from "./view-math";
 import { beginViewmodelPass, endViewmodelPass, viewmodelCache } from "./viewmodel-pass";
 
+export type { FrameRecord } from "./main-pass";
 export type Quality = "high" | "medium" | "low";
 /** `box`, `sphere` or `cyl`; any other key draws the box. */
 export type ShapeKey = string;
@@ -38,16 +40,6 @@ export interface ModelData {
   indices?: ArrayLike<number>;
 }
 
-/** Per-frame values of the last `begin`, read by skinned drawing. */
-export interface FrameRecord {
-  proj: M4;
-  view: M4;
-  eye: V3;
-  fog: Float32Array;
-  fogNear: number;
-  fogFar: number;
-}
-
 /** What the renderer asks of the platform; the defaults read the browser window. */
 export interface RendererEnv {
   devicePixelRatio?: () => number;
@@ -62,20 +54,11 @@ const ORIGIN: V3 = Object.freeze({ x: 0, y: 0, z: 0 });
 const UNIT: V3 = Object.freeze({ x: 1, y: 1, z: 1 });
 const WHITE = new Float32Array([1, 1, 1]);
 const UP: V3 = Object.freeze({ x: 0, y: 1, z: 0 });
-const LAMP_COLOR = new Float32Array([1.0, 0.72, 0.42]);
 const NEAR = 0.05;
 const FAR = 200;
 const SHADOW_CENTRE: V3 = Object.freeze({ x: 0, y: 0, z: 0 });
 const ROUGH_DEFAULT = 0.85;
 const ROUGH_MODEL = 0.75;
-
-// Slots of the per-frame upload scratch.
-const F_CLEAR = 0;
-const F_EYE = 4;
-const F_FOG_NEAR = 7;
-const F_FOG_FAR = 8;
-const F_TIME = 9;
-const F_SIZE = 10;
 
 const QUALITY: Readonly<
   Record<Quality, { shadows: boolean; patterns: boolean; lamps: boolean; postOn: boolean; bloom: number; fxaa: number }>
@@ -153,19 +136,13 @@ export class Renderer {
   private readonly shadow: ShadowPass;
   private readonly post: PostChain;
   private readonly material: MaterialUniforms;
+  private readonly mainPass: MainPass;
   private readonly model = m4();
   private readonly viewProj = m4();
   private readonly eyeStore = v3();
   private readonly dirStore = v3();
   private readonly target = v3();
   private readonly fogStore = new Float32Array(3);
-  private readonly sunScaled = new Float32Array(3);
-  private readonly frameVals = new Float32Array(F_SIZE);
-  private readonly clearView = this.frameVals.subarray(F_CLEAR, F_CLEAR + 4);
-  private readonly eyeView = this.frameVals.subarray(F_EYE, F_EYE + 3);
-  private readonly fogNearView = this.frameVals.subarray(F_FOG_NEAR, F_FOG_NEAR + 1);
-  private readonly fogFarView = this.frameVals.subarray(F_FOG_FAR, F_FOG_FAR + 1);
-  private readonly timeView = this.frameVals.subarray(F_TIME, F_TIME + 1);
   private readonly frameStore: FrameRecord;
   private readonly vmCache = viewmodelCache();
   private projFov = Number.NaN;
@@ -187,6 +164,7 @@ export class Renderer {
     this.prog = this.res.program(VERT, FRAG, MAIN_UNIFORMS, { uShadowMap: 0 });
     this.u = this.prog.u;
     this.material = new MaterialUniforms(gl, this.u);
+    this.mainPass = new MainPass(this.env.now);
     this.shadow = new ShadowPass(this.res, this.shadowSize);
     this.depthProg = this.shadow.prog;
     this.post = new PostChain(this.res);
@@ -355,62 +333,27 @@ export class Renderer {
     this.shadowPass = false;
     if (this.res.lost) return this;
 
-    const gl = this.gl;
+    this.mainPass.bindAndClear(this.gl, this.state, this, this.post.targets, this.canvas.width, this.canvas.height);
+    this.mainPass.upload(this.gl, this.state, this.prog.program, this.u, this, this.shadow.map.texture);
+    return this;
+  }
+
+  /**
+   * For drawing code with a program of its own inside the main pass (skinned meshes): selects the main program
+   * and the main pass's target again, so world draws can follow directly.
+   */
+  resumeMain(): this {
+    if (this.res.lost) return this;
     const st = this.state;
-    const pw = this.canvas.width;
-    const ph = this.canvas.height;
-    if (this.postOn) {
-      const t = this.post.targets;
-      t.ensure(pw, ph);
+    st.useProgram(this.prog.program);
+    const t = this.post.targets;
+    if (this.postOn && t.sceneFbo) {
       st.bindFramebuffer(t.sceneFbo);
       st.viewport(t.postW, t.postH);
     } else {
       st.bindFramebuffer(null);
-      st.viewport(pw, ph);
+      st.viewport(this.canvas.width, this.canvas.height);
     }
-    st.setDepthTest(true);
-    st.setCullFace(true);
-    st.setPolygonOffset(false);
-    st.setDepthWrite(true);
-    // Vector forms throughout: they take typed arrays, and plain numbers handed to GL calls are boxed on the heap.
-    const fv = this.frameVals;
-    fv[F_CLEAR] = fogColor[0];
-    fv[F_CLEAR + 1] = fogColor[1];
-    fv[F_CLEAR + 2] = fogColor[2];
-    fv[F_CLEAR + 3] = 1;
-    gl.clearBufferfv(gl.COLOR, 0, this.clearView);
-    gl.clear(gl.DEPTH_BUFFER_BIT);
-
-    const u = this.u;
-    st.useProgram(this.prog.program);
-    gl.uniformMatrix4fv(u.uProj, false, this.proj);
-    gl.uniformMatrix4fv(u.uView, false, this.view);
-    fv[F_EYE] = e.x;
-    fv[F_EYE + 1] = e.y;
-    fv[F_EYE + 2] = e.z;
-    fv[F_FOG_NEAR] = fogNear;
-    fv[F_FOG_FAR] = fogFar;
-    // Once per frame rather than per draw: the clock moves microseconds within a frame.
-    fv[F_TIME] = this.env.now();
-    gl.uniform3fv(u.uEye, this.eyeView);
-    gl.uniform3fv(u.uFog, this.fogStore);
-    gl.uniform1fv(u.uFogNear, this.fogNearView);
-    gl.uniform1fv(u.uFogFar, this.fogFarView);
-    gl.uniform1fv(u.uTime, this.timeView);
-    gl.uniform3fv(u.uLampPos, this.lampPos);
-    gl.uniform3fv(u.uLampColor, LAMP_COLOR);
-    gl.uniform1i(u.uLampCount, this.lamps ? this.lampCount : 0);
-    gl.uniform3fv(u.uSunDir, this.sun.dir);
-    const sc = this.sunScaled;
-    sc[0] = this.sun.color[0] * this.sun.strength;
-    sc[1] = this.sun.color[1] * this.sun.strength;
-    sc[2] = this.sun.color[2] * this.sun.strength;
-    gl.uniform3fv(u.uSunColor, sc);
-    gl.uniform3fv(u.uAmbSky, this.ambSky);
-    gl.uniform3fv(u.uAmbGround, this.ambGround);
-    gl.uniform1f(u.uShadowOn, this.shadows && this.shadowOn ? 1 : 0);
-    gl.uniformMatrix4fv(u.uShadowVP, false, this.shadow.shadowVP);
-    st.bindTexture(0, this.shadow.map.texture);
     return this;
   }
 
