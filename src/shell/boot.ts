@@ -131,7 +131,9 @@ export const bootCss = (): string => {
   background: repeating-linear-gradient(to bottom, rgba(255, 255, 255, 0.035) 0 1px, transparent 1px 3px); }
 #vq-glitch { position: absolute; left: 0; right: 0; top: 0; height: 0; opacity: 0; z-index: 4; pointer-events: none;
   mix-blend-mode: plus-lighter; }
-#vq-boot .vqb-center { position: relative; z-index: 2; display: flex; flex-direction: column; align-items: center; }
+/* Raised a little from the centre, so that the title sits above the horizon instead of on it. */
+#vq-boot .vqb-center { position: relative; z-index: 2; display: flex; flex-direction: column; align-items: center;
+  margin-top: -12vh; }
 #vq-boot .vqb-mark { position: relative; width: min(34vmin, 260px); height: min(34vmin, 260px); }
 #vq-boot .vqb-ring { position: absolute; inset: 0; border-radius: 50%; border: 3px solid transparent;
   border-top-color: ${CYAN}; border-right-color: ${CYAN}; filter: drop-shadow(0 0 6px ${CYAN}); ${a("ring")} }
