@@ -178,8 +178,13 @@ export interface PortalOptions {
 declare global {
   interface Window {
     VORTEQ_ADS?: AdsFacade;
-    VQ_SERVER?: unknown;
   }
+}
+
+/** Values other modules publish on the page; read here without depending on their types. */
+interface PageValues {
+  VQ_SERVER?: unknown;
+  __game?: unknown;
 }
 
 export interface Portal {
@@ -190,7 +195,9 @@ export interface Portal {
 
 /** Leaves duel mode selected when online mode was: the debug handle's operations, when the session exists. */
 function selectDuelFromHandle(win: Window): void {
-  const g = win.__game as { state?: { mode?: unknown }; selectMode?: (m: string) => void } | undefined;
+  const g = (win as unknown as PageValues).__game as
+    | { state?: { mode?: unknown }; selectMode?: (m: string) => void }
+    | undefined;
   if (g?.state?.mode === "online") g.selectMode?.("duel");
 }
 
@@ -217,7 +224,7 @@ export function installPortal(opts: PortalOptions = {}): Portal {
   win.VORTEQ_ADS = ads;
 
   const consent = opts.consent !== undefined ? opts.consent : (win.vqConsent ?? null);
-  const serverUrl = opts.serverUrl ?? (() => probeTarget(win.VQ_SERVER));
+  const serverUrl = opts.serverUrl ?? (() => probeTarget((win as unknown as PageValues).VQ_SERVER));
   const frame = opts.frame ?? ((cb: () => void) => win.requestAnimationFrame(cb));
   const resultLabels = new Set([RESULT_LABEL, translateText(RESULT_LABEL)]);
   const watch = new GameWatch();
