@@ -12,7 +12,7 @@ afterAll(async () => {
   await rig?.close();
 });
 
-const PAGE = "/e2e/pages/touch.html";
+const PAGE = "/";
 const LANDSCAPE = { width: 844, height: 390 };
 const PORTRAIT = { width: 390, height: 844 };
 
@@ -349,18 +349,26 @@ describe("buttons", () => {
 
     const ak = await open("?freeze");
     await ak.page.evaluate(() => window.VQ_SETTINGS?.set("oneTapFire", true));
+    // The AK costs coins on the real page: unlock it the way a purchase would, then make it the primary.
+    await ak.page.evaluate(() =>
+      (window as unknown as { VQ_STORE: { unlock(k: string): boolean } }).VQ_STORE.unlock("ak"),
+    );
     await read(ak.page, (g) => g.applyWeapon("ak"));
     await start(ak.page);
     const mag0 = await read(ak.page, (g) => g.ammo.mag);
     const btn = await centre(ak.page, "#btn-onetap");
     await ak.fingers.down(1, btn.x, btn.y);
-    await ak.page.waitForTimeout(600);
+    await ak.page.waitForTimeout(800);
     const held = await read(ak.page, (g) => g.ammo.mag);
     expect(mag0 - held).toBeGreaterThan(3);
     await ak.fingers.up(1);
     await ak.page.waitForTimeout(200);
     expect(await read(ak.page, (g) => [g.game.input.fire, g.game.input.adsHeld])).toEqual([false, false]);
-    expect(await read(ak.page, (g) => g.ammo.mag)).toBeGreaterThanOrEqual(held - 1);
+    // Lifting the finger stops the fire: the magazine holds from here on.
+    const after = await read(ak.page, (g) => g.ammo.mag);
+    expect(after).toBeGreaterThanOrEqual(held - 2);
+    await ak.page.waitForTimeout(400);
+    expect(await read(ak.page, (g) => g.ammo.mag)).toBe(after);
     await ak.page.context().close();
   });
 

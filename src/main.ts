@@ -3,6 +3,7 @@ import { Sound } from "./audio/sound";
 import { grant } from "./game/economy";
 import { frame } from "./game/loop";
 import { newGame, pause } from "./game/match";
+import { applyWeapon } from "./game/player";
 import { createGame, type FrameView, type Game, setMode, setOnlineMode } from "./game/session";
 import { killBot, killPlayer, shoot, targetZones } from "./game/shooting";
 import { createProgressStore } from "./progress/progress";
@@ -34,6 +35,7 @@ import { installMenu, type MenuScreen } from "./ui/menu-view";
 import { Minimap } from "./ui/minimap";
 import { installRevive } from "./ui/revive-view";
 import { DomScreen } from "./ui/screen-dom";
+import { installTouch, type TouchControls } from "./ui/touch";
 
 declare global {
   interface Window {
@@ -85,11 +87,13 @@ function start(r: Renderer): void {
   });
   let menu: MenuScreen | null = null;
   let rules: InputRules | null = null;
+  let touchControls: TouchControls | null = null;
   const screen = new DomScreen({
     hud,
     tr,
     showMenuWeapon: (k) => menu?.showMenuWeapon(k),
     setRain: (on) => rain?.setEnabled(on),
+    resetTouchStick: () => touchControls?.resetTouchStick(),
     // A match started from the address (`auto`) asks for capture before the input layer exists.
     lockPointer: () => {
       if (rules) lockPointer(rules, canvas, () => touch.on);
@@ -117,7 +121,13 @@ function start(r: Renderer): void {
     return out;
   };
 
-  const scene = createScene(r, { hud: () => hud.updateHud(game) });
+  // The touch layer runs first so the rotate flag the HUD shows is the current one.
+  const scene = createScene(r, {
+    hud: () => {
+      touchControls?.update();
+      hud.updateHud(game);
+    },
+  });
   const rainCanvas = document.getElementById("rain") as HTMLCanvasElement | null;
   const rain = rainCanvas ? createRain(rainCanvas) : null;
 
@@ -175,6 +185,7 @@ function start(r: Renderer): void {
     touchMode: () => touch.on,
     wantsCapture: () => game.state.playing,
   });
+  touchControls = installTouch(game, rules, { canvas, kv, settings: () => settings, touchMode: () => touch.on, tr });
   document.getElementById("minimap")?.addEventListener("click", (e) => {
     if (!game.state.playing) return;
     e.stopPropagation();
@@ -210,6 +221,7 @@ function start(r: Renderer): void {
     touchMode: () => touch.on,
     playing: () => game.state.playing,
     pause: () => pause(game),
+    openLayout: () => touchControls?.enterLayoutEdit(),
     tr,
   });
   applier.applySettings();
@@ -221,13 +233,13 @@ function start(r: Renderer): void {
   requestAnimationFrame(tick);
   setTimeout(() => void checkBuild(), 1200);
 
-  window.__game = debugHandle(game, r);
+  window.__game = debugHandle(game, r, touchControls);
   window.__frameTimes = game.frameTimes;
   Object.defineProperty(window, "__renderFrames", { get: () => game.renderFrames, configurable: true });
 }
 
 /** The debug handle for tools and tests: live records and the session's operations. */
-function debugHandle(game: Game, r: Renderer) {
+function debugHandle(game: Game, r: Renderer, touchControls: TouchControls | null) {
   return {
     get player() {
       return game.player;
@@ -254,6 +266,8 @@ function debugHandle(game: Game, r: Renderer) {
     targetZones: () => targetZones(game),
     hasLineOfSight: (a: V3, b: V3) => hasLineOfSight(a, b, game.arena.colliders),
     gltfProps: [] as unknown[],
+    touch: touchControls,
+    applyWeapon: (k: string) => applyWeapon(game, k),
     get ammo() {
       return game.ammo;
     },
