@@ -39,8 +39,12 @@ export interface BrowserRig {
   server: ViteDevServer;
   browser: Browser;
   baseUrl: string;
+  /**
+   * A fresh context and page. Unless `firstStart` is set, the player has already answered the consent question
+   * and seen this launch's splash, so tests land on the menu as a returning player does.
+   */
   newPage(
-    opts?: Parameters<Browser["newContext"]>[0],
+    opts?: Parameters<Browser["newContext"]>[0] & { firstStart?: boolean },
   ): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   close(): Promise<void>;
 }
@@ -64,7 +68,18 @@ export async function startRig(): Promise<BrowserRig> {
     browser,
     baseUrl,
     async newPage(opts) {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, ...opts });
+      const { firstStart, ...contextOpts } = opts ?? {};
+      const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, ...contextOpts });
+      if (!firstStart) {
+        await context.addInitScript(() => {
+          try {
+            if (localStorage.getItem("vq.consent.v1") === null) localStorage.setItem("vq.consent.v1", "1");
+            sessionStorage.setItem("vq.boot.v1", "1");
+          } catch {
+            // A test that makes storage throw gets the dialogs.
+          }
+        });
+      }
       const page = await context.newPage();
       const errors: string[] = [];
       page.on("console", (m) => {

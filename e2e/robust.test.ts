@@ -21,8 +21,21 @@ async function openWith(path: string, init: string) {
   return { context, page, errors, uncaught };
 }
 
-async function deploys(page: import("playwright-core").Page): Promise<boolean> {
+/** A player whose saved answers are unreadable sees the splash and the consent question again: get past both. */
+async function firstStartScreens(page: import("playwright-core").Page): Promise<void> {
   await page.waitForFunction(() => "__game" in window, null, { timeout: 10000 });
+  if (await page.isVisible("#vq-boot")) {
+    await page.keyboard.press("Enter");
+    await page.locator("#vq-boot").waitFor({ state: "detached", timeout: 3000 });
+  }
+  if (await page.isVisible("#vq-consent-yes")) {
+    await page.check("#vq-consent-check");
+    await page.click("#vq-consent-yes");
+  }
+}
+
+async function deploys(page: import("playwright-core").Page): Promise<boolean> {
+  await firstStartScreens(page);
   await page.click("#start");
   await page.waitForFunction(
     () => (window as unknown as { __game: { state: { playing: boolean } } }).__game.state.playing,
@@ -61,6 +74,7 @@ describe("hostile start-up", () => {
     });
     expect(st).toEqual(["duel", "grid", "normal"]);
     expect(await page.textContent("#val-weapon")).toBe("手枪");
+    await firstStartScreens(page);
     // `auto` started a match at once; quit to the menu through pause and deploy again by hand.
     await page.keyboard.press("KeyP");
     await page.click("#quit");

@@ -54,7 +54,7 @@ interface Opened {
  * for the launch, so that a test of something else is not covered by either.
  */
 async function open(query = "", opts: { consent?: boolean; splash?: boolean; lang?: string } = {}): Promise<Opened> {
-  const { context, page, errors } = await rig.newPage();
+  const { context, page, errors } = await rig.newPage({ firstStart: true });
   const init = { consent: opts.consent ?? false, splash: opts.splash ?? false, lang: opts.lang ?? "" };
   await context.addInitScript((o) => {
     if (sessionStorage.getItem("__seeded")) return;

@@ -12,13 +12,18 @@ import { createRain } from "./render/rain";
 import { Renderer } from "./render/renderer";
 import { createScene } from "./render/scene";
 import { createRendererOrFail } from "./render/startup-errors";
+import { startBoot } from "./shell/boot";
 import { pageBuildCheck } from "./shell/build-check";
+import { consentGiven, initConsent } from "./shell/consent";
+import { installPerfOverlay } from "./shell/debug";
+import { installErrorBanner } from "./shell/error-banner";
 import { tr } from "./shell/i18n";
 import { initI18n } from "./shell/i18n-dom";
+import { installPortal } from "./shell/portal";
 import { createSettingsStore } from "./shell/settings";
 import { createApplier, createLiveCaches, pageStyleTargets, qualityCap } from "./shell/settings-apply";
 import { mountSettingsPanel } from "./shell/settings-panel";
-import { pageStore } from "./shell/storage";
+import { launchStore, pageStore } from "./shell/storage";
 import { TouchMode } from "./shell/touch-mode";
 import { MAP_NAMES } from "./sim/arena";
 import type { V3 } from "./sim/math";
@@ -46,9 +51,13 @@ declare global {
   }
 }
 
+// Errors from here on show in the banner; the splash and the consent question come up while the rest loads.
+installErrorBanner();
 const canvas = document.getElementById("c") as HTMLCanvasElement;
 const kv = pageStore();
 initI18n({ store: kv, restart: () => location.reload() });
+startBoot({ store: launchStore(), query: location.search });
+initConsent({ store: kv, restart: () => location.reload() });
 const touch = new TouchMode();
 
 startAmbient();
@@ -65,6 +74,7 @@ if (renderer) start(renderer);
 function start(r: Renderer): void {
   const sound = new Sound();
   const progress = createProgressStore(kv, window, {
+    ads: () => window.VORTEQ_ADS,
     publish: (s) => {
       window.VQ_STORE = s;
     },
@@ -147,7 +157,15 @@ function start(r: Renderer): void {
     },
   };
 
-  const checkBuild = pageBuildCheck((t) => hud.feed(t));
+  // The build check asks the server for the start page: not before the player has consented.
+  const buildCheck = pageBuildCheck((t) => hud.feed(t));
+  const checkBuild = () => (consentGiven() ? buildCheck() : Promise.resolve());
+  // The portal adapter waits for consent by itself; it exists before the session so rewards can be offered.
+  installPortal({
+    onNoServer: () => {
+      if (game?.state.mode === "online") setMode(game, "duel");
+    },
+  });
 
   game = createGame({
     kv,
@@ -234,6 +252,7 @@ function start(r: Renderer): void {
   setTimeout(() => void checkBuild(), 1200);
 
   window.__game = debugHandle(game, r, touchControls);
+  installPerfOverlay({ query: location.search, renderer: () => r });
   window.__frameTimes = game.frameTimes;
   Object.defineProperty(window, "__renderFrames", { get: () => game.renderFrames, configurable: true });
 }
