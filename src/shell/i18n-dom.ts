@@ -13,7 +13,8 @@ const FRIEND_LABEL = "Friends";
 const ATTRS = ["placeholder", "title"] as const;
 // Texts inside these are code, styling, free multi-line input, or the language button (whose "中" is also the
 // dictionary's "medium").
-const SKIP_SELECTOR = `script,style,textarea,#${LANG_BTN_ID}`;
+// The consent dialog carries both languages itself and may be switched apart from the page.
+const SKIP_SELECTOR = `script,style,textarea,#${LANG_BTN_ID},#vq-consent`;
 
 function skipped(node: Node): boolean {
   const el = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;
