@@ -103,19 +103,33 @@ function finiteOr(v: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-/** The gate for every input from outside the process: anything at all comes out as a valid movement input. */
-export function normalizeInput(raw: unknown = {}): MoveInput {
-  const o = (raw !== null && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
-  return {
-    f: clamp(finiteOr(o.f, 0), -1, 1),
-    r: clamp(finiteOr(o.r, 0), -1, 1),
-    yaw: finiteOr(o.yaw, 0),
-    jump: !!o.jump,
-    dash: !!o.dash,
-    crouch: !!o.crouch,
-    ads: clamp(finiteOr(o.ads, 0), 0, 1),
-    speedMul: clamp(finiteOr(o.speedMul, 1), 0.75, 1.15),
-  };
+/** Stands in for a raw input that is not an object: every field missing. */
+const NO_FIELDS: Readonly<Record<string, unknown>> = Object.freeze({});
+
+/**
+ * The gate for every input from outside the process: anything at all comes out as a valid movement input.
+ * Pass `out` to have it overwritten instead of getting a new record (one per step allocates nothing).
+ */
+export function normalizeInput(raw: unknown = NO_FIELDS, out?: MoveInput): MoveInput {
+  const o = (raw !== null && typeof raw === "object" ? raw : NO_FIELDS) as Record<string, unknown>;
+  const f = clamp(finiteOr(o.f, 0), -1, 1);
+  const r = clamp(finiteOr(o.r, 0), -1, 1);
+  const yaw = finiteOr(o.yaw, 0);
+  const jump = !!o.jump;
+  const dash = !!o.dash;
+  const crouch = !!o.crouch;
+  const ads = clamp(finiteOr(o.ads, 0), 0, 1);
+  const speedMul = clamp(finiteOr(o.speedMul, 1), 0.75, 1.15);
+  if (!out) return { f, r, yaw, jump, dash, crouch, ads, speedMul };
+  out.f = f;
+  out.r = r;
+  out.yaw = yaw;
+  out.jump = jump;
+  out.dash = dash;
+  out.crouch = crouch;
+  out.ads = ads;
+  out.speedMul = speedMul;
+  return out;
 }
 
 /** Body-height factor for the eye and the hit zones. */
@@ -229,8 +243,14 @@ export function resolveCollisions(pos: V3, radius: number, colliders: readonly C
 /** Below this the push-out's own placement at exactly the radius is rounding, not an overlap. */
 const OVERLAP_SLACK = 1e-9;
 
-/** Whether a box pushOut would push for `above` lies closer than the body radius to (x, z). */
-function wallWithinRadius(x: number, z: number, colliders: readonly Collider[], above: number): boolean {
+// The point and floor level wallWithinRadius tests, passed in a record for the same reason as `push`.
+const near = { x: 0, z: 0, above: 0 };
+
+/** Whether a box pushOut would push for `near.above` lies closer than the body radius to (near.x, near.z). */
+function wallWithinRadius(colliders: readonly Collider[]): boolean {
+  const x = near.x;
+  const z = near.z;
+  const above = near.above;
   const reach = PLAYER_RADIUS - OVERLAP_SLACK;
   for (let i = 0; i < colliders.length; i++) {
     const c = colliders[i];
@@ -245,7 +265,8 @@ function wallWithinRadius(x: number, z: number, colliders: readonly Collider[], 
 
 /**
  * Advances one body by dt under a sanitised input (see normalizeInput). Mutates `state` and raises flags in
- * `events`; the same state, input, dt and colliders always give the same result.
+ * `events`; the same state, input, dt and colliders always give the same result. The result goes into `out`
+ * when given (a per-step caller passes one record for the whole run), else into a new record.
  */
 export function stepMovement(
   state: MoveState,
@@ -253,6 +274,7 @@ export function stepMovement(
   dt: number,
   colliders: readonly Collider[],
   events: MoveEvents = {},
+  out?: MoveResult,
 ): MoveResult {
   const pos = state.pos;
   const vel = state.vel;
@@ -329,13 +351,22 @@ export function stepMovement(
   // of a gap between two boxes (a bollard 0.7 m from the quay rail), where five passes bounce the centre between
   // them without settling and leave it millimetres inside one. Such a move is refused and the body keeps its place,
   // as against any wall; a body that already stood inside a wall (placed there from outside) keeps the push-out.
+  let refuse = false;
   if (
     (!push.settled || bx !== push.x || bz !== push.z) &&
-    wallWithinRadius(bx, bz, colliders, wallAbove) &&
     Math.abs(fromX) <= MOVE.bounds &&
-    Math.abs(fromZ) <= MOVE.bounds &&
-    !wallWithinRadius(fromX, fromZ, colliders, wallAbove)
+    Math.abs(fromZ) <= MOVE.bounds
   ) {
+    near.above = wallAbove;
+    near.x = bx;
+    near.z = bz;
+    if (wallWithinRadius(colliders)) {
+      near.x = fromX;
+      near.z = fromZ;
+      refuse = !wallWithinRadius(colliders);
+    }
+  }
+  if (refuse) {
     pos.x = fromX;
     pos.z = fromZ;
   } else {
@@ -384,5 +415,9 @@ export function stepMovement(
     state.grounded = true;
   }
 
-  return { moved: Math.sqrt(vel.x * vel.x + vel.z * vel.z), speed };
+  const moved = Math.sqrt(vel.x * vel.x + vel.z * vel.z);
+  if (!out) return { moved, speed };
+  out.moved = moved;
+  out.speed = speed;
+  return out;
 }

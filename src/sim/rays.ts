@@ -221,7 +221,9 @@ export function hitscan<T extends SphereTarget>(
   maxDist = HITSCAN_RANGE,
   out: SphereHit<T> = { dist: 0, kind: "none", target: null, point: { x: 0, y: 0, z: 0 } },
 ): SphereHit<T> {
-  let best = maxDist;
+  // Unary plus: a parameter has no known type, and a loop variable that starts as one stays boxed, so every
+  // nearer hit would allocate when the scan runs on its own (not inlined into its caller).
+  let best = +maxDist;
   let kind: HitKind = "none";
   let target: T | null = null;
   for (let i = 0; i < colliders.length; i++) {
@@ -273,6 +275,19 @@ function blankZone(): HitZone {
   return { name: "head", part: "head", cx: 0, cz: 0, r: 0, y0: 0, y1: 0 };
 }
 
+/** Where a character stands: the arguments of `fillBodyZones` after `at`, as one record. */
+export interface BodyPlacement {
+  x: number;
+  z: number;
+  yaw: number;
+  baseY: number;
+  /** Crouch height factor, 1 standing. */
+  scale: number;
+}
+
+// The placement of the numeric form's call; one call runs at a time.
+const placement: BodyPlacement = { x: 0, z: 0, yaw: 0, baseY: 0, scale: 1 };
+
 /**
  * Writes the six zones of one character into `out[at … at+5]`, reusing the records already there
  * (and so any fields a caller hung on them) and creating only the missing ones. The per-step form
@@ -287,13 +302,30 @@ export function fillBodyZones(
   baseY = 0,
   scale = 1,
 ): HitZone[] {
+  placement.x = x;
+  placement.z = z;
+  placement.yaw = yaw;
+  placement.baseY = baseY;
+  placement.scale = scale;
+  return fillBodyZonesAt(out, at, placement);
+}
+
+/**
+ * `fillBodyZones` with the placement in a record. The zone writing is too big to be inlined into its
+ * callers, and fractional arguments of a call that is not inlined are boxed on every call; a caller that
+ * keeps one placement record and overwrites its fields allocates nothing.
+ */
+export function fillBodyZonesAt(out: HitZone[], at: number, body: BodyPlacement): HitZone[] {
   for (let i = at; i < at + 6; i++) if (out[i] === undefined) out[i] = blankZone();
+  const x = body.x;
+  const z = body.z;
+  const yaw = body.yaw;
   // Right-hand direction of a body facing (−sin yaw, −cos yaw).
   const rx = Math.cos(yaw);
   const rz = -Math.sin(yaw);
   // Heights shrink with the crouch; radii never do, so a crouched target is no thinner.
-  const k = scale;
-  const b = baseY;
+  const k = body.scale;
+  const b = body.baseY;
   setZone(out[at], "head", "head", x, z, 0.22, b + 1.58 * k, b + 1.88 * k);
   setZone(out[at + 1], "body", "body", x, z, 0.3, b + 0.96 * k, b + 1.58 * k);
   setZone(out[at + 2], "armL", "arm", x - 0.4 * rx, z - 0.4 * rz, 0.13, b + 0.98 * k, b + 1.5 * k);
@@ -325,7 +357,8 @@ export function hitscanZoned<Z extends HitZone>(
   maxDist = HITSCAN_ZONED_RANGE,
   out: ZonedHit<Z> = { dist: 0, kind: "none", zone: null, point: { x: 0, y: 0, z: 0 } },
 ): ZonedHit<Z> {
-  let best = maxDist;
+  // Unary plus: see hitscan.
+  let best = +maxDist;
   let kind: HitKind = "none";
   let zone: Z | null = null;
   for (let i = 0; i < colliders.length; i++) {
