@@ -4,8 +4,16 @@
 import { damageOf } from "../sim/damage";
 import { damp } from "../sim/math";
 import { moveHeightScale } from "../sim/movement";
-import { fillBodyZones, type HitZone, hasLineOfSight, hitscanZoned, type ZonedHit } from "../sim/rays";
+import {
+  type BodyPlacement,
+  fillBodyZonesAt,
+  type HitZone,
+  hasLineOfSight,
+  hitscanZoned,
+  type ZonedHit,
+} from "../sim/rays";
 import { isWeaponKey, WEAPONS } from "../sim/weapons";
+import type { Bearing } from "./bot-move";
 import type { Bot, BotWorld } from "./bots";
 import { ENEMY_COLOR } from "./effects";
 
@@ -53,6 +61,7 @@ const aimDir = { x: 0, y: 0, z: 0 };
 const muzzle = { x: 0, y: 0, z: 0 };
 const pellet = { x: 0, y: 0, z: 0 };
 const zones: HitZone[] = [];
+const placement: BodyPlacement = { x: 0, z: 0, yaw: 0, baseY: 0, scale: 1 };
 const hit: ZonedHit = { dist: 0, kind: "none", zone: null, point: { x: 0, y: 0, z: 0 } };
 
 /**
@@ -93,7 +102,7 @@ export function sightAndAim(world: BotWorld, b: Bot, dt: number, wk: string): bo
   let dx = target.x - eye.x;
   let dy = target.y - eye.y;
   let dz = target.z - eye.z;
-  const d = Math.hypot(dx, dy, dz);
+  const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
   if (d > 0) {
     dx /= d;
     dy /= d;
@@ -109,7 +118,7 @@ export function sightAndAim(world: BotWorld, b: Bot, dt: number, wk: string): bo
   dx += Math.sin(1.7 * t) * e;
   dy += Math.sin(2.3 * t + 1) * 0.6 * e;
   dz += Math.cos(1.9 * t) * e;
-  const n = Math.hypot(dx, dy, dz) || 1;
+  const n = Math.sqrt(dx * dx + dy * dy + dz * dz) || 1;
   aimDir.x = dx / n;
   aimDir.y = dy / n;
   aimDir.z = dz / n;
@@ -122,7 +131,8 @@ export function sightAndAim(world: BotWorld, b: Bot, dt: number, wk: string): bo
  * Step 14: count the trigger down and shoot along this step's aim when everything allows it.
  * Must follow `sightAndAim` of the same bot in the same step (it reads the eye and aim direction).
  */
-export function maybeFire(world: BotWorld, b: Bot, dt: number, wk: string, sees: boolean, dist: number): void {
+export function maybeFire(world: BotWorld, b: Bot, dt: number, wk: string, sees: boolean, to: Bearing): void {
+  const dist = to.dist;
   b.fireCd -= dt;
   const p = world.player;
   const row = b.skill;
@@ -130,7 +140,12 @@ export function maybeFire(world: BotWorld, b: Bot, dt: number, wk: string, sees:
 
   const spread = baseSpread(wk) * (row.shotSpread ?? 1);
   const pellets = wk === "shotgun" ? SHOTGUN_PELLETS : 1;
-  fillBodyZones(zones, 0, p.pos.x, p.pos.z, p.yaw, p.pos.y, moveHeightScale(p));
+  placement.x = p.pos.x;
+  placement.z = p.pos.z;
+  placement.yaw = p.yaw;
+  placement.baseY = p.pos.y;
+  placement.scale = moveHeightScale(p);
+  fillBodyZonesAt(zones, 0, placement);
   const vulnerable = !(p.invuln > 0);
   const dmgMul = Math.min(1, b.dmgScale);
   const colliders = world.arena.colliders;
@@ -152,7 +167,7 @@ export function maybeFire(world: BotWorld, b: Bot, dt: number, wk: string, sees:
   // Offset from the listener to the shooter, over max(distance, 1), on the listener's right.
   const ox = b.pos.x - p.pos.x;
   const oz = b.pos.z - p.pos.z;
-  const od = Math.hypot(ox, oz);
+  const od = Math.sqrt(ox * ox + oz * oz);
   const k = 1 / Math.max(od, 1);
   world.sound.shot("enemy", od, (ox * Math.cos(p.yaw) - oz * Math.sin(p.yaw)) * k);
 

@@ -53,11 +53,20 @@ function blocked(x: number, z: number, colliders: readonly Collider[]): boolean 
   return false;
 }
 
-/**
- * Steps 2 to 9 of a bot step: choose a velocity, walk or dodge, push out of the boxes.
- * (nx, nz) is the unit horizontal direction to the player (zero when standing on it), `dist` its distance.
- */
-export function moveBot(world: BotWorld, b: Bot, dt: number, nx: number, nz: number, dist: number): void {
+/** Where the player is from a bot at the start of its step. */
+export interface Bearing {
+  /** Unit horizontal direction to the player; zero when standing on it. */
+  nx: number;
+  nz: number;
+  /** Horizontal distance, m; 1 when standing on it. */
+  dist: number;
+}
+
+/** Steps 2 to 9 of a bot step: choose a velocity, walk or dodge, push out of the boxes. */
+export function moveBot(world: BotWorld, b: Bot, dt: number, to: Bearing): void {
+  const nx = to.nx;
+  const nz = to.nz;
+  const dist = to.dist;
   const row = b.skill;
   const rnd = world.random;
 
@@ -81,7 +90,7 @@ export function moveBot(world: BotWorld, b: Bot, dt: number, nx: number, nz: num
   const crouchMul = lerp(1, MOVE.crouchSlow, b.crouchT);
 
   const colliders = world.arena.colliders;
-  const wl = Math.hypot(wantX, wantZ);
+  const wl = Math.sqrt(wantX * wantX + wantZ * wantZ);
   const len = wl > 0 ? wl : 1;
   const ux = wantX / len;
   const uz = wantZ / len;
@@ -103,7 +112,13 @@ export function moveBot(world: BotWorld, b: Bot, dt: number, nx: number, nz: num
     }
   }
 
-  const moved = b.lastX === undefined || b.lastZ === undefined ? 0 : Math.hypot(x - b.lastX, z - b.lastZ);
+  const lx = b.lastX;
+  const lz = b.lastZ;
+  // NaN and undefined both mean no previous position: the subtraction gives NaN, and that counts as no move.
+  const mx = lx === undefined ? Number.NaN : x - lx;
+  const mz = lz === undefined ? Number.NaN : z - lz;
+  const m2 = mx * mx + mz * mz;
+  const moved = Number.isNaN(m2) ? 0 : Math.sqrt(m2);
   b.lastX = x;
   b.lastZ = z;
   b.stuckT = moved < STUCK_STEP ? b.stuckT + dt : 0;
@@ -158,7 +173,7 @@ function aimedAt(world: BotWorld, b: Bot): boolean {
   const dx = b.pos.x - p.pos.x;
   const dy = b.pos.y + CHEST_HEIGHT - (p.pos.y + eyeHeightOf(p));
   const dz = b.pos.z - p.pos.z;
-  const d = Math.hypot(dx, dy, dz);
+  const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
   if (d <= 0) return true;
   return (v.x * dx + v.y * dy + v.z * dz) / d > AIMED_DOT;
 }

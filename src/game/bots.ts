@@ -7,7 +7,7 @@ import { type MoveState, PLAYER_RADIUS, resolveCollisions } from "../sim/movemen
 import { hasLineOfSight } from "../sim/rays";
 import type { Arena, RGB } from "../sim/types";
 import { maybeFire, sightAndAim } from "./bot-fire";
-import { moveBot, strafeInterval } from "./bot-move";
+import { type Bearing, moveBot, strafeInterval } from "./bot-move";
 import type { RandomSource } from "./ports";
 import type { SkillRow } from "./skills";
 import { skillOf } from "./skills";
@@ -107,7 +107,11 @@ export interface Bot {
   armorHp: number;
   /** Spawn protection: no shot while above 0. */
   spawnT: number;
-  /** Position at the previous step, for the stuck guard (undefined before the first step). */
+  /**
+   * Position at the previous step, for the stuck guard; undefined or NaN when there is none (before the first
+   * step, after a jump to a spawn point). A new bot starts with NaN: a field that ever holds undefined keeps every
+   * later number in a fresh heap box, which made each bot step allocate.
+   */
   lastX: number | undefined;
   lastZ: number | undefined;
   stuckT: number;
@@ -161,8 +165,8 @@ export function makeBot(world: BotWorld, skillKey: string, x: number, z: number)
     seed: 0,
     armorHp: 0,
     spawnT: 0,
-    lastX: undefined,
-    lastZ: undefined,
+    lastX: Number.NaN,
+    lastZ: Number.NaN,
     stuckT: 0,
     unstickT: 0,
   };
@@ -187,7 +191,7 @@ export function hearStep(world: BotWorld, x: number, z: number, crouch = 0): voi
   const p = world.player;
   const dx = x - p.pos.x;
   const dz = z - p.pos.z;
-  const d = Math.hypot(dx, dz);
+  const d = Math.sqrt(dx * dx + dz * dz);
   if (d > HEAR_RANGE) return;
   const pan = d > 0.01 ? (dx * Math.cos(p.yaw) - dz * Math.sin(p.yaw)) / d : 0;
   world.sound.step(crouch > 0.5 ? STEP_LOUD_CROUCHED : STEP_LOUD, d, pan);
@@ -229,6 +233,7 @@ const FOOTSTEP_EVERY = 2.2;
 const FOOTSTEP_MIN_SPEED = 0.5;
 
 // Reused every step so the animation update allocates nothing.
+const bearing: Bearing = { nx: 0, nz: 0, dist: 1 };
 const animTarget = { speed: 0, crouch: 0, air: 0, ads: 0, aimPitch: 0, slot: "primary" as const, wk: "pistol" };
 
 /** One simulation step of a living bot. */
@@ -237,14 +242,19 @@ export function updateBot(world: BotWorld, b: Bot, dt: number): void {
   const p = world.player.pos;
   const dx = p.x - b.pos.x;
   const dz = p.z - b.pos.z;
-  const flat = Math.hypot(dx, dz);
+  // Not Math.hypot, here and in the bot's movement and fire: it boxes its result on every call.
+  const flat = Math.sqrt(dx * dx + dz * dz);
   const dist = flat > 0 ? flat : 1;
-  const nx = flat > 0 ? dx / dist : 0;
-  const nz = flat > 0 ? dz / dist : 0;
+  // Numbers go to the steps below in a record: as arguments of calls too big to inline, each would be boxed.
+  bearing.dist = dist;
+  bearing.nx = flat > 0 ? dx / dist : 0;
+  bearing.nz = flat > 0 ? dz / dist : 0;
 
-  moveBot(world, b, dt, nx, nz, dist);
+  moveBot(world, b, dt, bearing);
 
-  const speed = Math.hypot(b.vel.x, b.vel.z);
+  const vx = b.vel.x;
+  const vz = b.vel.z;
+  const speed = Math.sqrt(vx * vx + vz * vz);
   b.walkPhase = advanceGait(b.walkPhase, speed, dt);
   if (speed > FOOTSTEP_MIN_SPEED) {
     b.stepDist += speed * dt;
@@ -265,5 +275,5 @@ export function updateBot(world: BotWorld, b: Bot, dt: number): void {
   updateAnim(b.anim, animTarget, dt);
   b.anim.phase = b.walkPhase;
 
-  maybeFire(world, b, dt, wk, sees, dist);
+  maybeFire(world, b, dt, wk, sees, bearing);
 }

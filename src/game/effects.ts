@@ -107,5 +107,7 @@ function ageList<T extends { life: number }>(list: T[], free: T[], dt: number): 
     if (e.life > 0) list[w++] = e;
     else free.push(e);
   }
-  list.length = w;
+  // Popped, not cut with `length = w`: emptying a list that way drops its backing store, and the next shot's
+  // push then allocates a new one.
+  while (list.length > w) list.pop();
 }

@@ -1,7 +1,7 @@
 // The player controller: one step of movement, footsteps, reload and trigger per simulation step, and the
 // operations that change the weapon in hand (knife switch, slot choice, primary weapon choice, sight drop).
 import { forcedWeapon } from "../sim/arena";
-import { MOVE, type MoveEvents, type MoveInput, stepMovement } from "../sim/movement";
+import { MOVE, type MoveEvents, type MoveInput, type MoveResult, stepMovement } from "../sim/movement";
 import { isWeaponKey, KNIFE, WEAPONS } from "../sim/weapons";
 import { isLocked } from "./economy";
 import { type Game, readKey, writeKey } from "./session";
@@ -19,9 +19,10 @@ const STEP_MIN_SPEED = 1.2;
 /** Standing still or airborne keeps at most this much of a stride, so the first step after it comes soon. */
 const STEP_CARRY = 1.2;
 
-// One movement input and one events record for the whole run: a player step allocates nothing.
+// One movement input, events and result record for the whole run: a player step allocates nothing.
 const moveIn: MoveInput = { f: 0, r: 0, yaw: 0, jump: false, dash: false, crouch: false, ads: 0, speedMul: 1 };
 const moveEv: MoveEvents = {};
+const moveRes: MoveResult = { moved: 0, speed: 0 };
 
 /** One step of the living player while the actors run. */
 export function updatePlayer(game: Game, dt: number): void {
@@ -45,7 +46,7 @@ export function updatePlayer(game: Game, dt: number): void {
   moveEv.jumped = false;
   moveEv.landed = false;
   moveEv.stoodUp = false;
-  stepMovement(p, moveIn, dt, game.arena.colliders, moveEv);
+  stepMovement(p, moveIn, dt, game.arena.colliders, moveEv, moveRes);
   input.jump = false;
   input.dash = false;
 
@@ -57,7 +58,10 @@ export function updatePlayer(game: Game, dt: number): void {
   }
   if (moveEv.stoodUp) input.crouchToggle = false;
 
-  const speed = Math.hypot(p.vel.x, p.vel.z);
+  // Not Math.hypot: it boxes its result on every call.
+  const vx = p.vel.x;
+  const vz = p.vel.z;
+  const speed = Math.sqrt(vx * vx + vz * vz);
   if (p.grounded && speed > STEP_MIN_SPEED) {
     p.stepDist += speed * dt;
     if (p.stepDist > STEP_SPACING) {

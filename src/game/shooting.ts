@@ -3,7 +3,7 @@
 import { hitAnim } from "../anim/humanoid";
 import { absorbWithArmor, damageOf, spreadOf } from "../sim/damage";
 import type { V3 } from "../sim/math";
-import { fillBodyZones, type HitZone, hitscanZoned, type ZonedHit } from "../sim/rays";
+import { type BodyPlacement, fillBodyZonesAt, type HitZone, hitscanZoned, type ZonedHit } from "../sim/rays";
 import { KNIFE } from "../sim/weapons";
 import type { Bot } from "./bots";
 import { grant } from "./economy";
@@ -48,29 +48,55 @@ export interface TargetZone extends HitZone {
 // Zone records are reused from shot to shot; the list is valid until the next `targetZones` call.
 const zoneStore: TargetZone[] = [];
 const zoneList: TargetZone[] = [];
+const placement: BodyPlacement = { x: 0, z: 0, yaw: 0, baseY: 0, scale: 1 };
 
 /** Every valid target's zones: living bots outside their dodge invulnerability. */
 export function targetZones(game: Game): TargetZone[] {
-  zoneList.length = 0;
+  const bots = game.bots;
   let n = 0;
-  for (const b of game.bots) {
+  for (let i = 0; i < bots.length; i++) {
+    const b = bots[i];
     if (!b.alive || b.invulnT > 0) continue;
-    const scale = 1 - b.crouchT * (1 - CROUCH_SCALE);
-    fillBodyZones(zoneStore, n, b.pos.x, b.pos.z, b.yaw, b.pos.y, scale);
+    placement.x = b.pos.x;
+    placement.z = b.pos.z;
+    placement.yaw = b.yaw;
+    placement.baseY = b.pos.y;
+    placement.scale = 1 - b.crouchT * (1 - CROUCH_SCALE);
+    fillBodyZonesAt(zoneStore, n, placement);
     for (let k = n; k < n + 6; k++) {
       const t = zoneStore[k];
       t.bot = b;
       t.coop = null;
       t.peer = false;
-      zoneList.push(t);
+      if (k < zoneList.length) zoneList[k] = t;
+      else zoneList.push(t);
     }
     n += 6;
   }
+  shorten(zoneList, n);
   return zoneList;
 }
 
+/**
+ * Cuts a reused list to `n` entries by popping: `length = 0` would drop its backing store, and the next
+ * shot's push would allocate a new one.
+ */
+function shorten(list: unknown[], n: number): void {
+  while (list.length > n) list.pop();
+}
+
+// The scatter's amount reaches its kernel in a slot: the kernel is too big to be inlined into the shot, and a
+// fractional argument of a call that is not inlined is boxed, once for every pellet.
+const scatterAmount = new Float64Array(1);
+
 /** A unit direction scattered uniformly over a disc of radius `amount` around `dir`. */
 export function spreadDir(dir: V3, amount: number, random: RandomSource, out: V3 = { x: 0, y: 0, z: 0 }): V3 {
+  scatterAmount[0] = amount;
+  return scatter(dir, random, out);
+}
+
+function scatter(dir: V3, random: RandomSource, out: V3): V3 {
+  const amount = scatterAmount[0];
   if (!(amount > 0)) {
     out.x = dir.x;
     out.y = dir.y;
@@ -86,7 +112,8 @@ export function spreadDir(dir: V3, amount: number, random: RandomSource, out: V3
   let rx = uy * dir.z;
   let ry = -ux * dir.z;
   let rz = ux * dir.y - uy * dir.x;
-  const rl = Math.hypot(rx, ry, rz) || 1;
+  // Not Math.hypot, here and below: it boxes its result on every call, and this runs for every pellet.
+  const rl = Math.sqrt(rx * rx + ry * ry + rz * rz) || 1;
   rx /= rl;
   ry /= rl;
   rz /= rl;
@@ -99,7 +126,7 @@ export function spreadDir(dir: V3, amount: number, random: RandomSource, out: V3
   const x = dir.x + rx * c + tx * s;
   const y = dir.y + ry * c + ty * s;
   const z = dir.z + rz * c + tz * s;
-  const l = Math.hypot(x, y, z) || 1;
+  const l = Math.sqrt(x * x + y * y + z * z) || 1;
   out.x = x / l;
   out.y = y / l;
   out.z = z / l;
@@ -154,8 +181,9 @@ export function shoot(game: Game): void {
   const p = game.player;
   const w = game.primary;
   const fx = game.effects;
-  const colliders = game.arena.colliders;
-  const spread = spreadOf(w, p.adsT, Math.hypot(p.vel.x, p.vel.z));
+  const vx = p.vel.x;
+  const vz = p.vel.z;
+  const spread = spreadOf(w, p.adsT, Math.sqrt(vx * vx + vz * vz));
   eyeOf(p, eye);
   viewDir(p.yaw, p.pitch + p.recoil, view);
   spreadDir(view, spread, game.random, dir);
@@ -166,86 +194,10 @@ export function shoot(game: Game): void {
   game.sound.shot("player", 0, 0, w.sound);
   game.ammo.mag -= 1;
   game.tally.shots++;
-  const online = onlineMatch(game);
-  const coop = coopOnline(game);
-  let landed = false;
 
   const pellets = w.pellets ?? 1;
-  if (pellets > 1) {
-    let total = 0;
-    let heads = 0;
-    let anyHit = false;
-    hitBots.length = 0;
-    hitSums.length = 0;
-    for (let i = 0; i < pellets; i++) {
-      if (i > 0) spreadDir(view, spread, game.random, dir);
-      hitscanZoned(eye, dir, colliders, zones, SHOT_RANGE, hit);
-      addTracer(fx, muzzle, hit.point, TRACER_LIFE, fx.accent);
-      if (hit.kind === "enemy" && hit.zone) {
-        const zone = hit.zone;
-        const dmg = damageOf("shotgun", zone.part) * shotgunFalloff(hit.dist);
-        total += dmg;
-        if (!anyHit) {
-          anyHit = true;
-          firstHit.x = hit.point.x;
-          firstHit.y = hit.point.y;
-          firstHit.z = hit.point.z;
-        }
-        if (zone.part === "head") heads++;
-        if (zone.bot) {
-          const k = hitBots.indexOf(zone.bot);
-          if (k < 0) {
-            hitBots.push(zone.bot);
-            hitSums.push(dmg);
-          } else hitSums[k] += dmg;
-        }
-      } else if (hit.kind === "world" && i < WORLD_SPARK_PELLETS) {
-        addSpark(fx, hit.point.x, hit.point.y, hit.point.z, WORLD_SPARK_LIFE, fx.accent);
-      }
-    }
-    const part = heads > 0 ? "head" : "body";
-    if (total > 0) {
-      landed = true;
-      if (!coop) {
-        game.state.hitT = HIT_MARK;
-        if (!online) game.screen.addPopup(firstHit, Math.round(total), part);
-        game.sound.hit(heads > 0);
-      }
-      sparkBurst(game, firstHit, 6, 0.3);
-    }
-    // Each bot's own sum goes through its own armour; one kill label for the whole blast.
-    for (let k = 0; k < hitBots.length; k++) {
-      const b = hitBots[k];
-      damageBot(b, hitSums[k]);
-      hitAnim(b.anim, part);
-      if (b.hp <= 0) killBot(game, b, part);
-    }
-    if (online) game.online?.sendShot(w.key, eye, view, pellets, spread);
-  } else {
-    hitscanZoned(eye, dir, colliders, zones, SHOT_RANGE, hit);
-    addTracer(fx, muzzle, hit.point, TRACER_LIFE, fx.accent);
-    if (hit.kind === "enemy" && hit.zone) {
-      landed = true;
-      const zone = hit.zone;
-      const raw = damageOf(w.key, zone.part);
-      const b = zone.bot;
-      // The number shown is what the armour lets through; the armour itself changes only below.
-      const shown = b ? absorbWithArmor(raw, b.armorHp).dmg : raw;
-      if (!zone.coop) {
-        game.state.hitT = HIT_MARK;
-        if (!online) game.screen.addPopup(hit.point, Math.round(shown), zone.name);
-        game.sound.hit(zone.name === "head");
-      }
-      sparkBurst(game, hit.point, 4, 0.25);
-      if (b) {
-        damageBot(b, raw);
-        hitAnim(b.anim, zone.part);
-        if (b.hp <= 0) killBot(game, b, zone.part);
-      }
-    }
-    if (online) game.online?.sendShot(w.key, eye, dir);
-    else if (hit.kind === "world") addSpark(fx, hit.point.x, hit.point.y, hit.point.z, WORLD_SPARK_LIFE, fx.accent);
-  }
+  shotSpread[0] = spread;
+  const landed = pellets > 1 ? fireBlast(game, zones, pellets) : fireRay(game, zones);
   if (landed) game.tally.hits++;
 
   if (w.kickDelay) {
@@ -259,6 +211,104 @@ export function shoot(game: Game): void {
     p.boltT = BOLT_TIME;
     game.sound.boltCycle();
   }
+}
+
+// The shot's spread for its two halves below. They are separate functions so that each is optimised with its
+// own inlining budget (one function holding both left the spread rule out, and boxed its numbers); a fractional
+// argument of a call that is not inlined would be boxed too, so the spread travels in a slot.
+const shotSpread = new Float64Array(1);
+
+/** The pellets of a blast, from the eye along the first scattered direction and `pellets − 1` more. */
+function fireBlast(game: Game, zones: readonly TargetZone[], pellets: number): boolean {
+  const w = game.primary;
+  const fx = game.effects;
+  const colliders = game.arena.colliders;
+  const spread = shotSpread[0];
+  const online = onlineMatch(game);
+  const coop = coopOnline(game);
+  let landed = false;
+  let total = 0;
+  let heads = 0;
+  let anyHit = false;
+  shorten(hitBots, 0);
+  shorten(hitSums, 0);
+  for (let i = 0; i < pellets; i++) {
+    if (i > 0) spreadDir(view, spread, game.random, dir);
+    hitscanZoned(eye, dir, colliders, zones, SHOT_RANGE, hit);
+    addTracer(fx, muzzle, hit.point, TRACER_LIFE, fx.accent);
+    if (hit.kind === "enemy" && hit.zone) {
+      const zone = hit.zone;
+      const dmg = damageOf("shotgun", zone.part) * shotgunFalloff(hit.dist);
+      total += dmg;
+      if (!anyHit) {
+        anyHit = true;
+        firstHit.x = hit.point.x;
+        firstHit.y = hit.point.y;
+        firstHit.z = hit.point.z;
+      }
+      if (zone.part === "head") heads++;
+      if (zone.bot) {
+        const k = hitBots.indexOf(zone.bot);
+        if (k < 0) {
+          hitBots.push(zone.bot);
+          hitSums.push(dmg);
+        } else hitSums[k] += dmg;
+      }
+    } else if (hit.kind === "world" && i < WORLD_SPARK_PELLETS) {
+      addSpark(fx, hit.point.x, hit.point.y, hit.point.z, WORLD_SPARK_LIFE, fx.accent);
+    }
+  }
+  const part = heads > 0 ? "head" : "body";
+  if (total > 0) {
+    landed = true;
+    if (!coop) {
+      game.state.hitT = HIT_MARK;
+      if (!online) game.screen.addPopup(firstHit, Math.round(total), part);
+      game.sound.hit(heads > 0);
+    }
+    sparkBurst(game, firstHit, 6, 0.3);
+  }
+  // Each bot's own sum goes through its own armour; one kill label for the whole blast.
+  for (let k = 0; k < hitBots.length; k++) {
+    const b = hitBots[k];
+    damageBot(b, hitSums[k]);
+    hitAnim(b.anim, part);
+    if (b.hp <= 0) killBot(game, b, part);
+  }
+  if (online) game.online?.sendShot(w.key, eye, view, pellets, spread);
+  return landed;
+}
+
+/** The single ray of every other gun, along the scattered direction. */
+function fireRay(game: Game, zones: readonly TargetZone[]): boolean {
+  const w = game.primary;
+  const fx = game.effects;
+  const online = onlineMatch(game);
+  let landed = false;
+  hitscanZoned(eye, dir, game.arena.colliders, zones, SHOT_RANGE, hit);
+  addTracer(fx, muzzle, hit.point, TRACER_LIFE, fx.accent);
+  if (hit.kind === "enemy" && hit.zone) {
+    landed = true;
+    const zone = hit.zone;
+    const raw = damageOf(w.key, zone.part);
+    const b = zone.bot;
+    // The number shown is what the armour lets through; the armour itself changes only below.
+    const shown = b ? absorbWithArmor(raw, b.armorHp).dmg : raw;
+    if (!zone.coop) {
+      game.state.hitT = HIT_MARK;
+      if (!online) game.screen.addPopup(hit.point, Math.round(shown), zone.name);
+      game.sound.hit(zone.name === "head");
+    }
+    sparkBurst(game, hit.point, 4, 0.25);
+    if (b) {
+      damageBot(b, raw);
+      hitAnim(b.anim, zone.part);
+      if (b.hp <= 0) killBot(game, b, zone.part);
+    }
+  }
+  if (online) game.online?.sendShot(w.key, eye, dir);
+  else if (hit.kind === "world") addSpark(fx, hit.point.x, hit.point.y, hit.point.z, WORLD_SPARK_LIFE, fx.accent);
+  return landed;
 }
 
 const stabDir = { x: 0, y: 0, z: 0 };
@@ -282,7 +332,7 @@ export function meleeAttack(game: Game): void {
       stabDir.x = p.pos.x - b.pos.x;
       stabDir.y = p.pos.y - b.pos.y;
       stabDir.z = p.pos.z - b.pos.z;
-      const l = Math.hypot(stabDir.x, stabDir.y, stabDir.z) || 1;
+      const l = Math.sqrt(stabDir.x * stabDir.x + stabDir.y * stabDir.y + stabDir.z * stabDir.z) || 1;
       viewDir(b.yaw, 0, facing);
       backstab = (stabDir.x * facing.x + stabDir.y * facing.y + stabDir.z * facing.z) / l < BACKSTAB_DOT;
     }
