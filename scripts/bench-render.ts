@@ -1,7 +1,7 @@
 // Renderer bench: each arena at each quality level for a few hundred display frames in headless Chromium at a
 // fixed size. Prints draw calls, triangles and the JS time of the frame's drawing per frame, and samples the heap
 // across the frames to find per-frame allocation, split by the module that allocated.
-//   npm run bench:render [-- --frames=300 --size=960x540 --source=boxes --arenas=grid,yard]
+//   npm run bench:render [-- --frames=300 --size=960x540 --source=scene --arenas=grid,yard]
 // `--source` names an entry of FRAME_SOURCES in e2e/pages/render-page.ts: the full scene plugs in there.
 import type { CDPSession, Page } from "playwright-core";
 import { startRig } from "../e2e/harness";
@@ -18,7 +18,7 @@ function arg(name: string, fallback: string): string {
 const FRAMES = Math.max(30, Number(arg("frames", "300")) | 0);
 const WARMUP = Math.max(0, Number(arg("warmup", "1000")) | 0);
 const [WIDTH, HEIGHT] = arg("size", "960x540").split("x").map(Number);
-const SOURCE = arg("source", "boxes");
+const SOURCE = arg("source", "scene");
 const ARENAS = arg("arenas", MAP_KEYS.join(",")).split(",");
 /** Mean bytes between heap samples: small enough to catch a few bytes a frame over hundreds of frames. */
 const SAMPLING_INTERVAL = 128;

@@ -1,6 +1,7 @@
 // Test and bench page for the renderer: builds a Renderer on a canvas and exposes `window.__rt`, which renders
 // fixed scenes described as plain data and reads the pixels back for the Node side to inspect.
 
+import { SCENE_FRAME_SOURCES } from "../../scripts/bench-render-scene";
 import { compileProgram } from "../../src/render/gl-resources";
 import type { Mesh } from "../../src/render/meshes";
 import { NOT_SUPPORTED, type Quality, Renderer } from "../../src/render/renderer";
@@ -322,6 +323,8 @@ export type FrameSource = (rd: Renderer, a: Arena, eye: V3, yaw: number, pitch: 
 
 const benchEye = v3();
 export const FRAME_SOURCES: Record<string, FrameSource> = {
+  // The full scene: four box-figure bots with their weapons, effects and the view model.
+  ...SCENE_FRAME_SOURCES,
   boxes(rd, a, eye, yaw, pitch) {
     const p = a.palette;
     rd.setLamps(p.lamps ?? NO_LAMPS);
