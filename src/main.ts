@@ -1,16 +1,13 @@
 // Start-up order of the game page: stores, screen layer, renderer, sound, session, input, loop, debug handle.
 import { Sound } from "./audio/sound";
-import { grant } from "./game/economy";
+import { debugHandle } from "./game/debug-handle";
 import { frame } from "./game/loop";
-import { newGame, pause } from "./game/match";
-import { applyWeapon } from "./game/player";
-import { createGame, type FrameView, type Game, setMode, setOnlineMode } from "./game/session";
-import { killBot, killPlayer, shoot, targetZones } from "./game/shooting";
+import { pause } from "./game/match";
+import { createGame, type Game, setMode } from "./game/session";
 import { createProgressStore } from "./progress/progress";
 import { startAmbient } from "./render/ambient";
 import { createRain } from "./render/rain";
 import { Renderer } from "./render/renderer";
-import { createScene } from "./render/scene";
 import { createRendererOrFail } from "./render/startup-errors";
 import { startBoot } from "./shell/boot";
 import { pageBuildCheck } from "./shell/build-check";
@@ -25,17 +22,14 @@ import { createApplier, createLiveCaches, pageStyleTargets, qualityCap } from ".
 import { mountSettingsPanel } from "./shell/settings-panel";
 import { launchStore, pageStore } from "./shell/storage";
 import { TouchMode } from "./shell/touch-mode";
-import { MAP_NAMES } from "./sim/arena";
-import type { V3 } from "./sim/math";
-import { hasLineOfSight } from "./sim/rays";
 import { createBigMap } from "./ui/bigmap";
 import { installEconomyScreens } from "./ui/economy-view";
-import { Hud, type Projected } from "./ui/hud";
+import { createFrameView } from "./ui/frame-view";
+import { Hud } from "./ui/hud";
 import { InputRules } from "./ui/input";
 import { attachInput, lockPointer } from "./ui/input-dom";
 import { gameInputHost } from "./ui/input-host";
 import { installLeaderboard } from "./ui/leaderboard-view";
-import type { MapView } from "./ui/map-draw";
 import { installMenu, type MenuScreen } from "./ui/menu-view";
 import { Minimap } from "./ui/minimap";
 import { installRevive } from "./ui/revive-view";
@@ -114,48 +108,9 @@ function start(r: Renderer): void {
   const mapCanvas = document.getElementById("minimap-canvas") as HTMLCanvasElement | null;
   const minimap = mapCanvas ? new Minimap(mapCanvas, () => game.arena) : null;
   const bigMap = createBigMap(() => game.arena);
-  const mapView: MapView = {
-    player: { pos: { x: 0, z: 0 }, yaw: 0 },
-    bots: [],
-    showAll: false,
-    mapName: "",
-  };
-  const screenPoint = { x: 0, y: 0, z: 0, visible: false };
-  const project = (p: { x: number; y: number; z: number }, out: Projected): Projected => {
-    const s = r.project(p, screenPoint);
-    out.visible = !!s && s.visible;
-    if (s) {
-      out.x = s.x;
-      out.y = s.y;
-    }
-    return out;
-  };
-
-  // The touch layer runs first so the rotate flag the HUD shows is the current one.
-  const scene = createScene(r, {
-    hud: () => {
-      touchControls?.update();
-      hud.updateHud(game);
-    },
-  });
   const rainCanvas = document.getElementById("rain") as HTMLCanvasElement | null;
   const rain = rainCanvas ? createRain(rainCanvas) : null;
-
-  const view: FrameView = {
-    drawScene(g) {
-      scene.render(g);
-    },
-    drawOverlays(g, now, dt) {
-      hud.updatePopups(dt, project);
-      rain?.update(dt);
-      mapView.player = g.player;
-      mapView.bots = g.bots;
-      mapView.showAll = g.state.mode === "survival";
-      mapView.mapName = MAP_NAMES[g.state.map as keyof typeof MAP_NAMES] ?? "";
-      minimap?.drawMinimap(now, g.state.started, mapView);
-      if (bigMap?.open) bigMap.draw(mapView);
-    },
-  };
+  const view = createFrameView({ renderer: r, hud, rain, minimap, bigMap, touch: () => touchControls?.update() });
 
   // The build check asks the server for the start page: not before the player has consented.
   const buildCheck = pageBuildCheck((t) => hud.feed(t));
@@ -255,47 +210,4 @@ function start(r: Renderer): void {
   installPerfOverlay({ query: location.search, renderer: () => r });
   window.__frameTimes = game.frameTimes;
   Object.defineProperty(window, "__renderFrames", { get: () => game.renderFrames, configurable: true });
-}
-
-/** The debug handle for tools and tests: live records and the session's operations. */
-function debugHandle(game: Game, r: Renderer, touchControls: TouchControls | null) {
-  return {
-    get player() {
-      return game.player;
-    },
-    get state() {
-      return game.state;
-    },
-    renderer: r,
-    peer: null,
-    net: null,
-    netState: null,
-    coop: null,
-    newGame: () => newGame(game),
-    selectMode: (k: string) => setMode(game, k),
-    selectOnlineMode: (k: string) => setOnlineMode(game, k),
-    killPlayer: () => killPlayer(game),
-    killBot: (i = 0) => {
-      const b = game.bots[i];
-      if (b) killBot(game, b);
-    },
-    grant: (kind: "kill" | "wave" | "win" | "lose") => grant(game.progress, game, kind, game.state.difficulty),
-    store: game.progress,
-    shoot: () => shoot(game),
-    targetZones: () => targetZones(game),
-    hasLineOfSight: (a: V3, b: V3) => hasLineOfSight(a, b, game.arena.colliders),
-    gltfProps: [] as unknown[],
-    touch: touchControls,
-    applyWeapon: (k: string) => applyWeapon(game, k),
-    get ammo() {
-      return game.ammo;
-    },
-    get bots() {
-      return game.bots;
-    },
-    get arena() {
-      return game.arena;
-    },
-    game,
-  };
 }

@@ -1,0 +1,51 @@
+// The debug handle published for tools, host pages and tests: live records and the session's operations.
+import type { V3 } from "../sim/math";
+import { hasLineOfSight } from "../sim/rays";
+import { grant } from "./economy";
+import { newGame } from "./match";
+import { applyWeapon } from "./player";
+import { type Game, setMode, setOnlineMode } from "./session";
+import { killBot, killPlayer, shoot, targetZones } from "./shooting";
+
+/** The debug handle for tools and tests: live records and the session's operations. */
+export function debugHandle(game: Game, renderer: unknown, touch: unknown) {
+  return {
+    get player() {
+      return game.player;
+    },
+    get state() {
+      return game.state;
+    },
+    renderer,
+    peer: null,
+    net: null,
+    netState: null,
+    coop: null,
+    newGame: () => newGame(game),
+    selectMode: (k: string) => setMode(game, k),
+    selectOnlineMode: (k: string) => setOnlineMode(game, k),
+    killPlayer: () => killPlayer(game),
+    killBot: (i = 0) => {
+      const b = game.bots[i];
+      if (b) killBot(game, b);
+    },
+    grant: (kind: "kill" | "wave" | "win" | "lose") => grant(game.progress, game, kind, game.state.difficulty),
+    store: game.progress,
+    shoot: () => shoot(game),
+    targetZones: () => targetZones(game),
+    hasLineOfSight: (a: V3, b: V3) => hasLineOfSight(a, b, game.arena.colliders),
+    gltfProps: [] as unknown[],
+    touch,
+    applyWeapon: (k: string) => applyWeapon(game, k),
+    get ammo() {
+      return game.ammo;
+    },
+    get bots() {
+      return game.bots;
+    },
+    get arena() {
+      return game.arena;
+    },
+    game,
+  };
+}

@@ -1,0 +1,64 @@
+// What a rendered frame draws after the simulation: the 3D scene ending with the touch layer and the HUD, then the
+// damage numbers, the rain, the minimap and, while open, the big map.
+import type { FrameView, Game } from "../game/session";
+import type { Rain } from "../render/rain";
+import type { Renderer } from "../render/renderer";
+import { createScene } from "../render/scene";
+import { MAP_NAMES } from "../sim/arena";
+import type { BigMap } from "./bigmap";
+import type { Hud, Projected } from "./hud";
+import type { MapView } from "./map-draw";
+import type { Minimap } from "./minimap";
+
+export interface FrameParts {
+  renderer: Renderer;
+  hud: Hud;
+  rain: Rain | null;
+  minimap: Minimap | null;
+  bigMap: BigMap | null;
+  /** Per-frame touch update; runs before the HUD so the rotate flag it shows is current. */
+  touch?: () => void;
+}
+
+function mapName(key: string): string {
+  return Object.hasOwn(MAP_NAMES, key) ? MAP_NAMES[key as keyof typeof MAP_NAMES] : "";
+}
+
+export function createFrameView(parts: FrameParts): FrameView {
+  const { renderer: r, hud, rain, minimap, bigMap } = parts;
+  let current: Game | null = null;
+  const scene = createScene(r, {
+    hud: () => {
+      parts.touch?.();
+      if (current) hud.updateHud(current);
+    },
+  });
+  const mapView: MapView = { player: { pos: { x: 0, z: 0 }, yaw: 0 }, bots: [], showAll: false, mapName: "" };
+  const screenPoint = { x: 0, y: 0, z: 0, visible: false };
+  const project = (p: { x: number; y: number; z: number }, out: Projected): Projected => {
+    const s = r.project(p, screenPoint);
+    out.visible = !!s && s.visible;
+    if (s) {
+      out.x = s.x;
+      out.y = s.y;
+    }
+    return out;
+  };
+
+  return {
+    drawScene(g) {
+      current = g;
+      scene.render(g);
+    },
+    drawOverlays(g, now, dt) {
+      hud.updatePopups(dt, project);
+      rain?.update(dt);
+      mapView.player = g.player;
+      mapView.bots = g.bots;
+      mapView.showAll = g.state.mode === "survival";
+      mapView.mapName = mapName(g.state.map);
+      minimap?.drawMinimap(now, g.state.started, mapView);
+      if (bigMap?.open) bigMap.draw(mapView);
+    },
+  };
+}
