@@ -3,6 +3,7 @@ import { Sound } from "./audio/sound";
 import { debugHandle } from "./game/debug-handle";
 import { frame } from "./game/loop";
 import { pause } from "./game/match";
+import { selectMode, selectOnlineMode } from "./game/menu";
 import { createGame, type Game, setMode } from "./game/session";
 import { createProgressStore } from "./progress/progress";
 import { startAmbient } from "./render/ambient";
@@ -206,7 +207,19 @@ function start(r: Renderer): void {
   requestAnimationFrame(tick);
   setTimeout(() => void checkBuild(), 1200);
 
-  window.__game = debugHandle(game, r, touchControls);
+  const menuScreen = menu;
+  window.__game = debugHandle(game, {
+    renderer: r,
+    touch: touchControls,
+    selectMode: (k) => {
+      selectMode(game, menuScreen.state, k);
+      menuScreen.render();
+    },
+    selectOnlineMode: (k) => {
+      selectOnlineMode(game, menuScreen.state, k);
+      menuScreen.render();
+    },
+  });
   installPerfOverlay({ query: location.search, renderer: () => r });
   window.__frameTimes = game.frameTimes;
   Object.defineProperty(window, "__renderFrames", { get: () => game.renderFrames, configurable: true });

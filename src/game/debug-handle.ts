@@ -8,7 +8,16 @@ import { type Game, setMode, setOnlineMode } from "./session";
 import { killBot, killPlayer, shoot, targetZones } from "./shooting";
 
 /** The debug handle for tools and tests: live records and the session's operations. */
-export function debugHandle(game: Game, renderer: unknown, touch: unknown) {
+export interface DebugExtras {
+  renderer: unknown;
+  touch: unknown;
+  /** The menu's mode choice (with its labels), where a menu exists; the state-only choice otherwise. */
+  selectMode?: (key: string) => void;
+  selectOnlineMode?: (key: string) => void;
+}
+
+export function debugHandle(game: Game, extras: DebugExtras) {
+  const { renderer, touch } = extras;
   return {
     get player() {
       return game.player;
@@ -22,8 +31,8 @@ export function debugHandle(game: Game, renderer: unknown, touch: unknown) {
     netState: null,
     coop: null,
     newGame: () => newGame(game),
-    selectMode: (k: string) => setMode(game, k),
-    selectOnlineMode: (k: string) => setOnlineMode(game, k),
+    selectMode: (k: string) => (extras.selectMode ? extras.selectMode(k) : setMode(game, k)),
+    selectOnlineMode: (k: string) => (extras.selectOnlineMode ? extras.selectOnlineMode(k) : setOnlineMode(game, k)),
     killPlayer: () => killPlayer(game),
     killBot: (i = 0) => {
       const b = game.bots[i];
