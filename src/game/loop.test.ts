@@ -130,17 +130,25 @@ describe("update", () => {
     expect(g2.player.adsT).toBeGreaterThan(0.99);
   });
 
-  it("freezes the actors while the rotate hint shows, but not the timers that settle", () => {
+  it("freezes the actors and the match clocks while the rotate hint shows, but not the timers that settle", () => {
     const game = frozenDuel("");
     game.needRotate = true;
     game.input.f = 1;
     game.player.recoil = 0.05;
     const z = game.player.pos.z;
     const botPos = { ...game.bots[0].pos };
+    const clock = game.state.roundTime;
     steps(game, 60);
     expect(game.player.pos.z).toBe(z);
     expect(game.bots[0].pos).toEqual(botPos);
+    expect(game.state.roundTime).toBe(clock);
     expect(game.player.recoil).toBeLessThan(0.001);
+    game.state.respawnT = 1;
+    steps(game, 60);
+    expect(game.state.respawnT).toBe(1);
+    game.needRotate = false;
+    steps(game, 1);
+    expect(game.state.roundTime).toBeLessThan(clock);
   });
 
   it("ages effects by the step and drops them when their life runs out", () => {

@@ -48,8 +48,11 @@ export function update(game: Game, dt: number): void {
   const p = game.player;
   const input = game.input;
   game.time += dt;
+  // While the rotate-to-landscape hint shows, the match stands still: actors, the duel clock and the round and
+  // wave timers alike, so a player turning the phone loses no match time.
+  const running = s.playing && !game.needRotate;
 
-  if (s.playing && s.mode === "duel") {
+  if (running && s.mode === "duel") {
     s.roundTime -= dt;
     if (s.roundTime <= 0) {
       s.roundTime = 0;
@@ -87,7 +90,7 @@ export function update(game: Game, dt: number): void {
   p.recoil = damp(p.recoil, 0, RECOIL_RATE, dt);
   p.kick = damp(p.kick, 0, KICK_RATE, dt);
 
-  if (s.playing && s.respawnT <= 0 && !game.needRotate && !game.revivePending) {
+  if (running && s.respawnT <= 0 && !game.revivePending) {
     if (p.alive) updatePlayer(game, dt);
     // The list may be replaced by a kill inside the loop (never in solo play, where waves start in the
     // intermission below), so walk the one this step began with.
@@ -97,7 +100,7 @@ export function update(game: Game, dt: number): void {
     }
   }
 
-  if (s.playing && s.respawnT > 0) {
+  if (running && s.respawnT > 0) {
     s.respawnT -= dt;
     if (s.respawnT <= 0) {
       s.respawnT = 0;
@@ -118,7 +121,7 @@ export function update(game: Game, dt: number): void {
   if (game.online?.isOpen()) game.online.heartbeat(game.now());
   if (s.mode === "online") game.online?.interpolate(dt);
 
-  if (s.playing && s.mode === "survival" && !game.revivePending) {
+  if (running && s.mode === "survival" && !game.revivePending) {
     if (s.waveT > 0) {
       s.waveT -= dt;
       if (s.waveT <= 0) {
