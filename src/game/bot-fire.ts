@@ -49,8 +49,19 @@ function baseSpread(wk: string): number {
 
 /** Fire interval of a weapon, s, at the given cadence factor; an unknown key fires like the AK. */
 export function fireInterval(wk: string, cadenceMul: number): number {
+  cadence.cadenceMul = cadenceMul;
+  writeInterval(wk, cadence);
+  return interval[0];
+}
+
+// The fire step reads the interval from a slot and passes the cadence in its row: a fraction handed to or
+// returned by a call that is not inlined is boxed, and this one runs for every bot shot.
+const interval = new Float64Array(1);
+const cadence = { cadenceMul: 1 };
+
+function writeInterval(wk: string, row: { readonly cadenceMul?: number }): void {
   const w = isWeaponKey(wk) ? WEAPONS[wk] : WEAPONS.ak;
-  return Math.max(MIN_INTERVAL, (1 / w.rpm) * cadenceMul);
+  interval[0] = Math.max(MIN_INTERVAL, (1 / w.rpm) * (row.cadenceMul ?? 1));
 }
 
 // Per-step scratch shared by sight and fire; one bot is stepped at a time.
@@ -173,6 +184,7 @@ export function maybeFire(world: BotWorld, b: Bot, dt: number, wk: string, sees:
 
   if (total > 0 && vulnerable) world.hurtPlayer(total, b);
 
-  b.fireCd = fireInterval(wk, row.cadenceMul ?? 1) * (0.95 + world.random() * 0.1);
+  writeInterval(wk, row);
+  b.fireCd = interval[0] * (0.95 + world.random() * 0.1);
   if (world.state.difficulty === "warlord") b.duckT = DUCK_AFTER_SHOT;
 }

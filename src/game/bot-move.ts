@@ -35,15 +35,23 @@ const DEFAULT_STRAFE_MIN = 1.2;
 const DEFAULT_STRAFE_MAX = 2.8;
 const DEFAULT_STRAFE_FRAC = 0.9;
 
-/** A new strafe interval from the row's bounds; shared with the making of a bot. */
-export function strafeInterval(b: Bot, u: number): number {
+/**
+ * Sets a new strafe interval from the row's bounds, `u` being a uniform draw; shared with the making of a bot.
+ * It writes the bot rather than returning the time: a fraction returned by a call that is not inlined is boxed.
+ */
+export function drawStrafeTime(b: Bot, u: number): void {
   const lo = b.skill.strafeMin ?? DEFAULT_STRAFE_MIN;
   const hi = b.skill.strafeMax ?? DEFAULT_STRAFE_MAX;
-  return lo + u * (hi - lo);
+  b.strafeT = lo + u * (hi - lo);
 }
 
-/** Strictly inside the footprint, grown by the body radius, of a collider taller than a kerb or crate lid. */
-function blocked(x: number, z: number, colliders: readonly Collider[]): boolean {
+// The point `blocked` tests, in a record for the same reason.
+const probe = { x: 0, z: 0 };
+
+/** `probe` is strictly inside the footprint, grown by the body radius, of a collider taller than a kerb or crate lid. */
+function blocked(colliders: readonly Collider[]): boolean {
+  const x = probe.x;
+  const z = probe.z;
   const r = PLAYER_RADIUS;
   for (let i = 0; i < colliders.length; i++) {
     const c = colliders[i];
@@ -73,7 +81,7 @@ export function moveBot(world: BotWorld, b: Bot, dt: number, to: Bearing): void 
   b.strafeT -= dt;
   if (b.strafeT <= 0) {
     b.strafe = rnd() < 0.5 ? -1 : 1;
-    b.strafeT = strafeInterval(b, rnd());
+    drawStrafeTime(b, rnd());
   }
 
   const radial = Math.max(-1, Math.min(1, (dist - KEEP_DIST) * KEEP_GAIN));
@@ -98,9 +106,16 @@ export function moveBot(world: BotWorld, b: Bot, dt: number, to: Bearing): void 
   let goZ = wantZ;
   const x = b.pos.x;
   const z = b.pos.z;
-  if (blocked(x + LOOK_AHEAD * ux, z + LOOK_AHEAD * uz, colliders)) {
-    const xFree = !blocked(x + LOOK_AHEAD * ux, z, colliders);
-    const zFree = !blocked(x, z + LOOK_AHEAD * uz, colliders);
+  const aheadX = x + LOOK_AHEAD * ux;
+  const aheadZ = z + LOOK_AHEAD * uz;
+  probe.x = aheadX;
+  probe.z = aheadZ;
+  if (blocked(colliders)) {
+    probe.z = z;
+    const xFree = !blocked(colliders);
+    probe.x = x;
+    probe.z = aheadZ;
+    const zFree = !blocked(colliders);
     if (xFree && zFree) {
       if (Math.abs(ux) > Math.abs(uz)) goZ = 0;
       else goX = 0;

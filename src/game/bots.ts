@@ -7,7 +7,7 @@ import { type MoveState, PLAYER_RADIUS, resolveCollisions } from "../sim/movemen
 import { hasLineOfSight } from "../sim/rays";
 import type { Arena, RGB } from "../sim/types";
 import { maybeFire, sightAndAim } from "./bot-fire";
-import { type Bearing, moveBot, strafeInterval } from "./bot-move";
+import { type Bearing, drawStrafeTime, moveBot } from "./bot-move";
 import type { RandomSource } from "./ports";
 import type { SkillRow } from "./skills";
 import { skillOf } from "./skills";
@@ -170,7 +170,7 @@ export function makeBot(world: BotWorld, skillKey: string, x: number, z: number)
     stuckT: 0,
     unstickT: 0,
   };
-  b.strafeT = strafeInterval(b, rnd());
+  drawStrafeTime(b, rnd());
   b.fireCd = 0.8 + rnd() * 0.8;
   b.seed = rnd() * 100;
   return b;
@@ -188,9 +188,18 @@ const STEP_LOUD_CROUCHED = 0.7;
 
 /** Play a footstep the player hears from a remote actor at (x, z); `crouch` 0…1 softens it. */
 export function hearStep(world: BotWorld, x: number, z: number, crouch = 0): void {
+  stepAt.x = x;
+  stepAt.z = z;
+  hearStepFrom(world, stepAt, crouch);
+}
+
+// A bot's own step passes its position record rather than two fractions, which would be boxed.
+const stepAt = { x: 0, z: 0 };
+
+function hearStepFrom(world: BotWorld, at: { readonly x: number; readonly z: number }, crouch: number): void {
   const p = world.player;
-  const dx = x - p.pos.x;
-  const dz = z - p.pos.z;
+  const dx = at.x - p.pos.x;
+  const dz = at.z - p.pos.z;
   const d = Math.sqrt(dx * dx + dz * dz);
   if (d > HEAR_RANGE) return;
   const pan = d > 0.01 ? (dx * Math.cos(p.yaw) - dz * Math.sin(p.yaw)) / d : 0;
@@ -260,7 +269,7 @@ export function updateBot(world: BotWorld, b: Bot, dt: number): void {
     b.stepDist += speed * dt;
     if (b.stepDist > FOOTSTEP_EVERY) {
       b.stepDist = 0;
-      hearStep(world, b.pos.x, b.pos.z, 0);
+      hearStepFrom(world, b.pos, 0);
     }
   } else b.stepDist = 0;
 

@@ -70,10 +70,23 @@ export function addTracer(fx: Effects, a: V3, b: V3, life: number, color: RGB): 
 }
 
 export function addSpark(fx: Effects, x: number, y: number, z: number, life: number, color: RGB): Spark {
+  sparkAt.x = x;
+  sparkAt.y = y;
+  sparkAt.z = z;
+  return addSparkAt(fx, sparkAt, life, color);
+}
+
+const sparkAt = { x: 0, y: 0, z: 0 };
+
+/**
+ * `addSpark` at a point, which is copied. Shots use this form: three fractions handed to a call that is not
+ * inlined are boxed, for every spark.
+ */
+export function addSparkAt(fx: Effects, pos: V3, life: number, color: RGB): Spark {
   const s = fx.freeSparks.pop() ?? { pos: { x: 0, y: 0, z: 0 }, life: 0, max: 0, color };
-  s.pos.x = x;
-  s.pos.y = y;
-  s.pos.z = z;
+  s.pos.x = pos.x;
+  s.pos.y = pos.y;
+  s.pos.z = pos.z;
   s.life = life;
   s.max = life;
   s.color = color;

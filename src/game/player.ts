@@ -1,7 +1,7 @@
 // The player controller: one step of movement, footsteps, reload and trigger per simulation step, and the
 // operations that change the weapon in hand (knife switch, slot choice, primary weapon choice, sight drop).
 import { forcedWeapon } from "../sim/arena";
-import { MOVE, type MoveEvents, type MoveInput, type MoveResult, stepMovement } from "../sim/movement";
+import { createMoveInput, MOVE, type MoveEvents, type MoveInput, type MoveResult, stepMovement } from "../sim/movement";
 import { isWeaponKey, KNIFE, WEAPONS } from "../sim/weapons";
 import { isLocked } from "./economy";
 import { type Game, readKey, writeKey } from "./session";
@@ -20,7 +20,7 @@ const STEP_MIN_SPEED = 1.2;
 const STEP_CARRY = 1.2;
 
 // One movement input, events and result record for the whole run: a player step allocates nothing.
-const moveIn: MoveInput = { f: 0, r: 0, yaw: 0, jump: false, dash: false, crouch: false, ads: 0, speedMul: 1 };
+const moveIn: MoveInput = createMoveInput();
 const moveEv: MoveEvents = {};
 const moveRes: MoveResult = { moved: 0, speed: 0 };
 

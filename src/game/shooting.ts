@@ -7,7 +7,7 @@ import { type BodyPlacement, fillBodyZonesAt, type HitZone, hitscanZoned, type Z
 import { KNIFE } from "../sim/weapons";
 import type { Bot } from "./bots";
 import { grant } from "./economy";
-import { addFlash, addSpark, addTracer, ENEMY_COLOR } from "./effects";
+import { addFlash, addSparkAt, addTracer, ENEMY_COLOR } from "./effects";
 import { endRound, startRespawn } from "./match";
 import { refillAmmo } from "./player";
 import type { RandomSource } from "./ports";
@@ -135,9 +135,21 @@ function scatter(dir: V3, random: RandomSource, out: V3): V3 {
 
 /** Damage factor of a pellet that hit at `d` m: full up to 7 m, 30 % from 16 m, linear between. */
 export function shotgunFalloff(d: number): number {
-  if (d <= 7) return 1;
-  if (d >= 16) return 0.3;
-  return 1 - (0.7 * (d - 7)) / 9;
+  falloffAt.dist = d;
+  writeFalloff(falloffAt);
+  return falloff[0];
+}
+
+// A blast takes each pellet's factor from a slot, with the distance in the hit record: a fraction handed to or
+// returned by a call that is not inlined is boxed, twice for every pellet that hits.
+const falloff = new Float64Array(1);
+const falloffAt = { dist: 0 };
+
+function writeFalloff(h: { readonly dist: number }): void {
+  const d = h.dist;
+  if (d <= 7) falloff[0] = 1;
+  else if (d >= 16) falloff[0] = 0.3;
+  else falloff[0] = 1 - (0.7 * (d - 7)) / 9;
 }
 
 // Per-shot scratch.
@@ -150,22 +162,26 @@ const hitBots: Bot[] = [];
 const hit: ZonedHit<TargetZone> = { dist: 0, kind: "none", zone: null, point: { x: 0, y: 0, z: 0 } };
 const hitSums: number[] = [];
 
+const sparkPos = { x: 0, y: 0, z: 0 };
+
 function sparkBurst(game: Game, at: V3, n: number, spread: number): void {
   const rnd = game.random;
   for (let i = 0; i < n; i++) {
-    const x = at.x + (rnd() * 2 - 1) * spread;
-    const y = at.y + (rnd() * 2 - 1) * spread;
-    const z = at.z + (rnd() * 2 - 1) * spread;
-    addSpark(game.effects, x, y, z, HIT_SPARK_LIFE, ENEMY_COLOR);
+    sparkPos.x = at.x + (rnd() * 2 - 1) * spread;
+    sparkPos.y = at.y + (rnd() * 2 - 1) * spread;
+    sparkPos.z = at.z + (rnd() * 2 - 1) * spread;
+    addSparkAt(game.effects, sparkPos, HIT_SPARK_LIFE, ENEMY_COLOR);
   }
 }
 
-/** Lets the bot's armour take its share of `raw`, lowers its health and returns what got through. */
-function damageBot(b: Bot, raw: number): number {
-  const r = absorbWithArmor(raw, b.armorHp);
+// The raw damage of the hit being applied: a fraction handed to damageBot would be boxed when it is not inlined.
+const hitDamage = new Float64Array(1);
+
+/** Lets the bot's armour take its share of `hitDamage[0]` and lowers its health by what got through. */
+function damageBot(b: Bot): void {
+  const r = absorbWithArmor(hitDamage[0], b.armorHp);
   b.armorHp = r.armorHp;
   b.hp -= r.dmg;
-  return r.dmg;
 }
 
 function onlineMatch(game: Game): boolean {
@@ -238,7 +254,8 @@ function fireBlast(game: Game, zones: readonly TargetZone[], pellets: number): b
     addTracer(fx, muzzle, hit.point, TRACER_LIFE, fx.accent);
     if (hit.kind === "enemy" && hit.zone) {
       const zone = hit.zone;
-      const dmg = damageOf("shotgun", zone.part) * shotgunFalloff(hit.dist);
+      writeFalloff(hit);
+      const dmg = damageOf("shotgun", zone.part) * falloff[0];
       total += dmg;
       if (!anyHit) {
         anyHit = true;
@@ -255,7 +272,7 @@ function fireBlast(game: Game, zones: readonly TargetZone[], pellets: number): b
         } else hitSums[k] += dmg;
       }
     } else if (hit.kind === "world" && i < WORLD_SPARK_PELLETS) {
-      addSpark(fx, hit.point.x, hit.point.y, hit.point.z, WORLD_SPARK_LIFE, fx.accent);
+      addSparkAt(fx, hit.point, WORLD_SPARK_LIFE, fx.accent);
     }
   }
   const part = heads > 0 ? "head" : "body";
@@ -271,7 +288,8 @@ function fireBlast(game: Game, zones: readonly TargetZone[], pellets: number): b
   // Each bot's own sum goes through its own armour; one kill label for the whole blast.
   for (let k = 0; k < hitBots.length; k++) {
     const b = hitBots[k];
-    damageBot(b, hitSums[k]);
+    hitDamage[0] = hitSums[k];
+    damageBot(b);
     hitAnim(b.anim, part);
     if (b.hp <= 0) killBot(game, b, part);
   }
@@ -292,8 +310,14 @@ function fireRay(game: Game, zones: readonly TargetZone[]): boolean {
     const zone = hit.zone;
     const raw = damageOf(w.key, zone.part);
     const b = zone.bot;
-    // The number shown is what the armour lets through; the armour itself changes only below.
-    const shown = b ? absorbWithArmor(raw, b.armorHp).dmg : raw;
+    // One armour split per hit: the number shown is what gets through, and the armour changes only below.
+    let shown = raw;
+    let armorLeft = 0;
+    if (b) {
+      const r = absorbWithArmor(raw, b.armorHp);
+      shown = r.dmg;
+      armorLeft = r.armorHp;
+    }
     if (!zone.coop) {
       game.state.hitT = HIT_MARK;
       if (!online) game.screen.addPopup(hit.point, Math.round(shown), zone.name);
@@ -301,13 +325,14 @@ function fireRay(game: Game, zones: readonly TargetZone[]): boolean {
     }
     sparkBurst(game, hit.point, 4, 0.25);
     if (b) {
-      damageBot(b, raw);
+      b.armorHp = armorLeft;
+      b.hp -= shown;
       hitAnim(b.anim, zone.part);
       if (b.hp <= 0) killBot(game, b, zone.part);
     }
   }
   if (online) game.online?.sendShot(w.key, eye, dir);
-  else if (hit.kind === "world") addSpark(fx, hit.point.x, hit.point.y, hit.point.z, WORLD_SPARK_LIFE, fx.accent);
+  else if (hit.kind === "world") addSparkAt(fx, hit.point, WORLD_SPARK_LIFE, fx.accent);
   return landed;
 }
 
@@ -344,7 +369,8 @@ export function meleeAttack(game: Game): void {
     }
     sparkBurst(game, hit.point, 5, 0.2);
     if (b) {
-      damageBot(b, dmg);
+      hitDamage[0] = dmg;
+      damageBot(b);
       hitAnim(b.anim, zone.part);
       if (b.hp <= 0) killBot(game, b, backstab ? "backstab" : "body");
     }

@@ -106,21 +106,46 @@ function finiteOr(v: unknown, fallback: number): number {
 /** Stands in for a raw input that is not an object: every field missing. */
 const NO_FIELDS: Readonly<Record<string, unknown>> = Object.freeze({});
 
+// Input records have a class of their own. A plain record shares its hidden class with every object literal and
+// parsed message that lists the same fields in the same order, and once one of those held a text in `yaw`, every
+// number later stored in any of them went into a fresh heap box.
+class MoveInputRecord implements MoveInput {
+  f = 0;
+  r = 0;
+  yaw = 0;
+  jump = false;
+  dash = false;
+  crouch = false;
+  ads = 0;
+  speedMul = 1;
+}
+
+/** A neutral movement input (no motion, facing yaw 0) to keep for a whole run and overwrite every step. */
+export function createMoveInput(): MoveInput {
+  return new MoveInputRecord();
+}
+
 /**
  * The gate for every input from outside the process: anything at all comes out as a valid movement input.
  * Pass `out` to have it overwritten instead of getting a new record (one per step allocates nothing).
  */
 export function normalizeInput(raw: unknown = NO_FIELDS, out?: MoveInput): MoveInput {
   const o = (raw !== null && typeof raw === "object" ? raw : NO_FIELDS) as Record<string, unknown>;
-  const f = clamp(finiteOr(o.f, 0), -1, 1);
-  const r = clamp(finiteOr(o.r, 0), -1, 1);
-  const yaw = finiteOr(o.yaw, 0);
+  // A finite number is taken here rather than in finiteOr: handed to a call that is not inlined it would be boxed.
+  const fv = o.f;
+  const rv = o.r;
+  const yv = o.yaw;
+  const av = o.ads;
+  const sv = o.speedMul;
+  const f = clamp(typeof fv === "number" && Number.isFinite(fv) ? fv : finiteOr(fv, 0), -1, 1);
+  const r = clamp(typeof rv === "number" && Number.isFinite(rv) ? rv : finiteOr(rv, 0), -1, 1);
+  const yaw = typeof yv === "number" && Number.isFinite(yv) ? yv : finiteOr(yv, 0);
   const jump = !!o.jump;
   const dash = !!o.dash;
   const crouch = !!o.crouch;
-  const ads = clamp(finiteOr(o.ads, 0), 0, 1);
-  const speedMul = clamp(finiteOr(o.speedMul, 1), 0.75, 1.15);
-  if (!out) return { f, r, yaw, jump, dash, crouch, ads, speedMul };
+  const ads = clamp(typeof av === "number" && Number.isFinite(av) ? av : finiteOr(av, 0), 0, 1);
+  const speedMul = clamp(typeof sv === "number" && Number.isFinite(sv) ? sv : finiteOr(sv, 1), 0.75, 1.15);
+  if (!out) out = new MoveInputRecord();
   out.f = f;
   out.r = r;
   out.yaw = yaw;

@@ -110,7 +110,25 @@ function boxEntry(o: V3, d: V3, box: Collider): boolean {
   return true;
 }
 
-function sphereEntry(o: V3, d: V3, c: V3, r: number): boolean {
+// The kernels take their shapes as records, never as loose numbers: a fraction handed to a call the JIT did not
+// inline is boxed, and a scan inlined into a big caller (a test loop, a bot's fire step) may leave the kernel out
+// of line, which made every zone of every shot allocate five boxes.
+interface Ball {
+  center: V3;
+  radius: number;
+}
+
+interface Upright {
+  cx: number;
+  cz: number;
+  r: number;
+  y0: number;
+  y1: number;
+}
+
+function sphereEntry(o: V3, d: V3, ball: Ball): boolean {
+  const c = ball.center;
+  const r = ball.radius;
   const ocx = o.x - c.x;
   const ocy = o.y - c.y;
   const ocz = o.z - c.z;
@@ -124,7 +142,12 @@ function sphereEntry(o: V3, d: V3, c: V3, r: number): boolean {
   return true;
 }
 
-function cylinderHit(o: V3, d: V3, cx: number, cz: number, r: number, y0: number, y1: number): boolean {
+function cylinderHit(o: V3, d: V3, cyl: Upright): boolean {
+  const cx = cyl.cx;
+  const cz = cyl.cz;
+  const r = cyl.r;
+  const y0 = cyl.y0;
+  const y1 = cyl.y1;
   const ox = o.x - cx;
   const oz = o.z - cz;
   const a = d.x * d.x + d.z * d.z;
@@ -164,9 +187,15 @@ export function rayAABB(o: V3, d: V3, box: Collider): number {
   return boxEntry(o, d, box) ? hitT[0] : -1;
 }
 
+// The shapes of the loose-number forms below; one query runs at a time.
+const ball: Ball = { center: { x: 0, y: 0, z: 0 }, radius: 0 };
+const upright: Upright = { cx: 0, cz: 0, r: 0, y0: 0, y1: 0 };
+
 /** Entry distance into a sphere, or −1. A ray starting inside misses: a shooter never hits the sphere it stands in. */
 export function raySphere(o: V3, d: V3, c: V3, r: number): number {
-  return sphereEntry(o, d, c, r) ? hitT[0] : -1;
+  ball.center = c;
+  ball.radius = r;
+  return sphereEntry(o, d, ball) ? hitT[0] : -1;
 }
 
 /**
@@ -175,7 +204,12 @@ export function raySphere(o: V3, d: V3, c: V3, r: number): number {
  * (nearly) vertical ray inside the circle is stopped at the cap it travels toward.
  */
 export function rayCylinder(o: V3, d: V3, cx: number, cz: number, r: number, y0: number, y1: number): number {
-  return cylinderHit(o, d, cx, cz, r, y0, y1) ? hitT[0] : -1;
+  upright.cx = cx;
+  upright.cz = cz;
+  upright.r = r;
+  upright.y0 = y0;
+  upright.y1 = y1;
+  return cylinderHit(o, d, upright) ? hitT[0] : -1;
 }
 
 // Unit direction of the current sight line; one query runs at a time.
@@ -202,7 +236,9 @@ export function hasLineOfSight(a: V3, b: V3, colliders: readonly Collider[]): bo
   return true;
 }
 
-function pointAlong(o: V3, d: V3, dist: number, out: V3): V3 {
+/** The point at distance hitT[0] along the ray (the distance in the slot, for the reason given above). */
+function pointAlong(o: V3, d: V3, out: V3): V3 {
+  const dist = hitT[0];
   out.x = o.x + d.x * dist;
   out.y = o.y + d.y * dist;
   out.z = o.z + d.z * dist;
@@ -237,7 +273,7 @@ export function hitscan<T extends SphereTarget>(
   for (let i = 0; i < targets.length; i++) {
     const tg = targets[i];
     if (!tg.alive) continue;
-    if (!sphereEntry(o, d, tg.center, tg.radius)) continue;
+    if (!sphereEntry(o, d, tg)) continue;
     const t = hitT[0];
     if (t < best) {
       best = t;
@@ -248,7 +284,8 @@ export function hitscan<T extends SphereTarget>(
   out.dist = best;
   out.kind = kind;
   out.target = target;
-  pointAlong(o, d, best, out.point);
+  hitT[0] = best;
+  pointAlong(o, d, out.point);
   return out;
 }
 
@@ -371,7 +408,7 @@ export function hitscanZoned<Z extends HitZone>(
   }
   for (let i = 0; i < zones.length; i++) {
     const zn = zones[i];
-    if (!cylinderHit(o, d, zn.cx, zn.cz, zn.r, zn.y0, zn.y1)) continue;
+    if (!cylinderHit(o, d, zn)) continue;
     const t = hitT[0];
     if (t < best) {
       best = t;
@@ -382,6 +419,7 @@ export function hitscanZoned<Z extends HitZone>(
   out.dist = best;
   out.kind = kind;
   out.zone = zone;
-  pointAlong(o, d, best, out.point);
+  hitT[0] = best;
+  pointAlong(o, d, out.point);
   return out;
 }
