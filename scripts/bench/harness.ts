@@ -1,7 +1,7 @@
-// A tiny micro-benchmark helper: warm-up, several timed runs (median ns per call) and an estimate of
-// the heap bytes each call allocates. Case modules call `bench` at import time; the runner prints `report()`.
-import { GCProfiler, setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
+// A tiny micro-benchmark helper: warm-up, several timed runs (median ns per call) and the heap bytes each call
+// allocates in project code (see alloc-probe.ts). Case modules call `bench` at import time; the runner prints
+// `report()`.
+import { probeAllocations } from "./alloc-probe";
 
 export interface BenchOpts {
   /** Time to spend warming up before measuring, ms (lets the JIT settle). Default 150. */
@@ -14,6 +14,8 @@ export interface BenchOpts {
   calls?: number;
   /** Upper bound for the median, ns per call; the table marks a miss. */
   targetNs?: number;
+  /** Bytes per call the case must stay under (0: allocates nothing); the table marks a miss. */
+  maxBytes?: number;
   /** Skip the allocation estimate (e.g. for cases that build big tables on purpose). */
   noAlloc?: boolean;
   note?: string;
@@ -25,29 +27,13 @@ export interface BenchResult {
   minNs: number;
   maxNs: number;
   calls: number;
-  /** Estimated heap bytes per call; null when not measured or not measurable. */
+  /** Heap bytes per call allocated by project code; null when not measured. */
   bytesPerCall: number | null;
   targetNs?: number;
+  maxBytes?: number;
   note?: string;
 }
 
-type Gc = () => void;
-
-// The estimate needs a full collection before each sample; without --expose-gc, turn it on late and
-// fetch the function from a fresh context (the flag only affects contexts created after it).
-function findGc(): Gc | null {
-  const g = (globalThis as { gc?: Gc }).gc;
-  if (typeof g === "function") return g;
-  try {
-    setFlagsFromString("--expose-gc");
-    const late = runInNewContext("gc") as unknown;
-    return typeof late === "function" ? (late as Gc) : null;
-  } catch {
-    return null;
-  }
-}
-
-const gc = findGc();
 const results: BenchResult[] = [];
 const filter = process.argv.slice(2).filter((a) => !a.startsWith("-"));
 
@@ -71,35 +57,9 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-/**
- * Heap bytes one call allocates: heap growth over a batch of calls that starts after a full
- * collection, plus whatever the collections that ran inside the batch reclaimed (so scavenges of a
- * case that allocates a lot do not hide its garbage). The smallest of several batches counts: a
- * tier-up or recompilation of the JIT lands in single batches and adds bytes the code itself does not
- * allocate. The harness's own overhead (an empty call) is subtracted.
- */
-function allocPerCall(fn: () => unknown, batch: number): number | null {
-  if (!gc) return null;
-  const collect = gc;
-  const sample = (f: () => unknown): number => {
-    let least = Number.POSITIVE_INFINITY;
-    for (let s = 0; s < 9; s++) {
-      collect();
-      const prof = new GCProfiler();
-      prof.start();
-      const before = process.memoryUsage().heapUsed;
-      loop(f, batch);
-      const after = process.memoryUsage().heapUsed;
-      let reclaimed = 0;
-      for (const g of prof.stop().statistics) {
-        reclaimed += g.beforeGC.heapStatistics.usedHeapSize - g.afterGC.heapStatistics.usedHeapSize;
-      }
-      least = Math.min(least, (after - before + reclaimed) / batch);
-    }
-    return least;
-  };
-  return Math.max(0, sample(fn) - sample(() => undefined));
-}
+// Below this many bytes per call a case counts as allocating nothing: a single boxed number every sixteen calls
+// would exceed it, a one-off allocation in the measured batch would not.
+const NOTHING = 1;
 
 export function bench(name: string, fn: () => unknown, opts: BenchOpts = {}): BenchResult | null {
   if (filter.length > 0 && !filter.some((f) => name.includes(f))) return null;
@@ -124,9 +84,9 @@ export function bench(name: string, fn: () => unknown, opts: BenchOpts = {}): Be
     per.push(Number(nowNs() - a) / n);
   }
 
-  // About 2000 calls, fewer for slow cases so that the estimate does not take longer than the timing.
-  const batch = Math.max(4, Math.min(2000, n));
-  const bytesPerCall = opts.noAlloc ? null : allocPerCall(fn, batch);
+  // About 5000 calls, fewer for slow cases so that the estimate does not take longer than the timing.
+  const batch = Math.max(4, Math.min(5000, n));
+  const bytesPerCall = opts.noAlloc ? null : probeAllocations(fn, { warm: 0, calls: batch }).bytesPerCall;
 
   const res: BenchResult = {
     name,
@@ -136,6 +96,7 @@ export function bench(name: string, fn: () => unknown, opts: BenchOpts = {}): Be
     calls: n,
     bytesPerCall,
     targetNs: opts.targetNs,
+    maxBytes: opts.maxBytes,
     note: opts.note,
   };
   results.push(res);
@@ -157,9 +118,13 @@ export function allResults(): readonly BenchResult[] {
   return results;
 }
 
-/** The results as a text table; `missed` counts the cases over their target. */
+function fmtBytes(b: number): string {
+  return b < NOTHING ? "0" : b.toFixed(0);
+}
+
+/** The results as a text table; `missed` counts the cases over a time or allocation target. */
 export function report(): { text: string; missed: number } {
-  const head = ["case", "median", "min…max", "target", "", "bytes/call"];
+  const head = ["case", "median", "min…max", "target", "", "bytes/call", "target", ""];
   let missed = 0;
   const rows = results.map((r) => {
     let verdict = "";
@@ -168,21 +133,28 @@ export function report(): { text: string; missed: number } {
       if (!ok) missed++;
       verdict = ok ? "ok" : "OVER";
     }
+    let bytesVerdict = "";
+    if (r.maxBytes !== undefined && r.bytesPerCall !== null) {
+      const ok = r.bytesPerCall < Math.max(r.maxBytes, NOTHING);
+      if (!ok) missed++;
+      bytesVerdict = ok ? "ok" : "OVER";
+    }
     return [
       r.name,
       fmtTime(r.medianNs),
       fmtTime(r.minNs) + "…" + fmtTime(r.maxNs),
       r.targetNs === undefined ? "" : "≤ " + fmtTime(r.targetNs),
       verdict,
-      r.bytesPerCall === null ? "–" : r.bytesPerCall < 0.5 ? "0" : r.bytesPerCall.toFixed(0),
+      r.bytesPerCall === null ? "–" : fmtBytes(r.bytesPerCall),
+      r.maxBytes === undefined ? "" : r.maxBytes === 0 ? "0" : "< " + r.maxBytes,
+      bytesVerdict,
     ];
   });
   const widths = head.map((h, i) => Math.max([...h].length, ...rows.map((row) => [...row[i]].length)));
-  const line = (row: string[]) => row.map((c, i) => pad(c, widths[i], i === 1 || i === 5)).join("  ");
+  const line = (row: string[]) => row.map((c, i) => pad(c, widths[i], i === 1 || i === 5 || i === 6)).join("  ");
   const out = [line(head), widths.map((w) => "-".repeat(w)).join("  "), ...rows.map(line)];
   const notes = results.filter((r) => r.note).map((r) => `  ${r.name}: ${r.note}`);
   if (notes.length) out.push("", "notes:", ...notes);
-  if (!gc) out.push("", "(allocation not measured: no gc hook)");
   return { text: out.join("\n"), missed };
 }
 

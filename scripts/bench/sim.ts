@@ -4,6 +4,7 @@ import type { V3 } from "../../src/sim/math";
 import {
   createMoveState,
   type MoveEvents,
+  type MoveResult,
   type MoveState,
   normalizeInput,
   PLAYER_RADIUS,
@@ -48,6 +49,7 @@ for (const key of MAP_KEYS) {
   }));
   const state: MoveState = createMoveState();
   const events: MoveEvents = {};
+  const result: MoveResult = { moved: 0, speed: 0 };
   let i = 0;
   bench(
     `stepMovement (${key}, ${colliders.length} boxes)`,
@@ -60,9 +62,9 @@ for (const key of MAP_KEYS) {
       state.vel.z = s.vz;
       state.vy = 0;
       state.grounded = true;
-      return stepMovement(state, s.input, DT, colliders, events);
+      return stepMovement(state, s.input, DT, colliders, events, result);
     },
-    { targetNs: 2000 },
+    { targetNs: 2000, maxBytes: 0 },
   );
 }
 
@@ -72,8 +74,10 @@ for (const key of ["yard", "docks"]) {
   const points: V3[] = Array.from({ length: SLOTS }, () => ({ x: span(rnd, -14, 14), y: 0, z: span(rnd, -14, 14) }));
   const out: V3 = { x: 0, y: 0, z: 0 };
   let i = 0;
-  bench(`resolveCollisions (${key}, ${colliders.length} boxes)`, () =>
-    resolveCollisions(points[i++ & MASK], PLAYER_RADIUS, colliders, out),
+  bench(
+    `resolveCollisions (${key}, ${colliders.length} boxes)`,
+    () => resolveCollisions(points[i++ & MASK], PLAYER_RADIUS, colliders, out),
+    { maxBytes: 0 },
   );
 }
 
@@ -111,7 +115,11 @@ for (const key of ["yard", "docks"]) {
       const s = shots[i++ & MASK];
       return hitscanZoned(s.o, s.d, colliders, zones, 120, out);
     },
-    { targetNs: 5000, note: `shot mix: ${hits.enemy} enemy, ${hits.world} world, ${hits.none} none of ${SLOTS}` },
+    {
+      targetNs: 5000,
+      maxBytes: 0,
+      note: `shot mix: ${hits.enemy} enemy, ${hits.world} world, ${hits.none} none of ${SLOTS}`,
+    },
   );
   let j = 0;
   bench(`hitscanZoned (${key}, fresh result record)`, () => {
@@ -135,7 +143,7 @@ for (const key of ["yard", "docks"]) {
       const p = pairs[i++ & MASK];
       return hasLineOfSight(p.a, p.b, colliders);
     },
-    { note: `${clear} of ${SLOTS} sight lines clear` },
+    { maxBytes: 0, note: `${clear} of ${SLOTS} sight lines clear` },
   );
 }
 
