@@ -18,6 +18,8 @@ export interface BenchOpts {
   maxBytes?: number;
   /** Skip the allocation estimate (e.g. for cases that build big tables on purpose). */
   noAlloc?: boolean;
+  /** Files whose allocations the estimate leaves out: stand-ins for the session's ports (see alloc-probe.ts). */
+  ignore?: readonly string[];
   note?: string;
 }
 
@@ -86,7 +88,9 @@ export function bench(name: string, fn: () => unknown, opts: BenchOpts = {}): Be
 
   // About 5000 calls, fewer for slow cases so that the estimate does not take longer than the timing.
   const batch = Math.max(4, Math.min(5000, n));
-  const bytesPerCall = opts.noAlloc ? null : probeAllocations(fn, { warm: 0, calls: batch }).bytesPerCall;
+  const bytesPerCall = opts.noAlloc
+    ? null
+    : probeAllocations(fn, { warm: 0, calls: batch, ignore: opts.ignore }).bytesPerCall;
 
   const res: BenchResult = {
     name,

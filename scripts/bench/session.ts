@@ -2,7 +2,7 @@
 // yard, with the stand-in playing; then the pieces on their own: a bot step, the player's movement step and a
 // shot. The player is made invulnerable so the match never ends: the step stays in its steady state (bots
 // walking, aiming and shooting, effects coming and going).
-import { type Bot, makeBot, updateBot } from "../../src/game/bots";
+import { updateBot } from "../../src/game/bots";
 import { ageEffects } from "../../src/game/effects";
 import { update } from "../../src/game/loop";
 import { startWave } from "../../src/game/match";
@@ -12,12 +12,14 @@ import type { Game } from "../../src/game/session";
 import { shoot } from "../../src/game/shooting";
 import { createStandIn, headlessGame, stepStandIn } from "../../src/game/standin";
 import { STEP } from "../../src/game/state";
-import { quietWorld, slotRandom } from "./bot-world";
+import { slotRandom } from "./bot-world";
 import { bench } from "./harness";
 
 // Shots are rare next to steps: their code reaches the optimising tier only after some hundreds of them, so the
 // session cases warm up long enough for that (the steady state of a match a few minutes old).
 const LONG_WARMUP = 1500;
+// The stand-ins for the page's ports: the random source and bot world of bot-world.ts, the recording screen.
+const PORTS = ["scripts/bench/bot-world.ts", "src/game/screen.ts"];
 
 function endless(game: Game): Game {
   game.player.invuln = 1e12;
@@ -65,26 +67,27 @@ bench(
   { targetNs: 20_000, warmupMs: LONG_WARMUP, note: "AK bursts of 30 rounds and reloads, strafing" },
 );
 
-// One bot step per call, five bots of the hard row with every weapon around the player on the docks, in a world
-// of counters: the bot's own cost, without the session's world object and ports.
+// One bot step per call: the bots of a warlord survival wave on the docks, one after the other, through the
+// session's own world object (a bot world of another shape would make the step's property reads polymorphic, which
+// the game never does).
 {
-  const w = quietWorld("hard", "docks");
-  const bots: Bot[] = ["ak", "shotgun", "awm", "pistol", "lmg"].map((wk, i) => {
-    const a = (i / 5) * 2 * Math.PI;
-    const b = makeBot(w, "hard", 8 * Math.cos(a), 8 * Math.sin(a));
-    b.wk = wk;
-    return b;
-  });
+  const game = endless(headlessGame({ mode: "survival", map: "docks", difficulty: "warlord", weapon: "ak", seed: 7 }));
+  while (game.state.wave < 8) startWave(game);
+  const bots = game.bots;
   let n = 0;
   bench(
-    "bot step: hard row, every weapon (docks)",
+    "bot step: warlord wave bot (docks)",
     () => {
       const b = bots[n++ % bots.length];
       b.alive = true;
-      if (n % bots.length === 0) w.time += STEP;
-      updateBot(w, b, STEP);
+      b.hp = 100;
+      if (n % bots.length === 0) game.time += STEP;
+      updateBot(game.world, b, STEP);
     },
-    { warmupMs: LONG_WARMUP, note: "walking, dodging, aiming and firing at an unhurt player" },
+    {
+      warmupMs: LONG_WARMUP,
+      note: `${bots.length} bots in turn; bytes: the world's time getter and the numbers handed to its ports`,
+    },
   );
 }
 
@@ -105,7 +108,7 @@ bench(
       input.crouch = (n >> 9) % 3 === 0;
       updatePlayer(game, STEP);
     },
-    { maxBytes: 0 },
+    { maxBytes: 0, ignore: PORTS },
   );
 }
 
@@ -132,6 +135,6 @@ for (const weapon of ["ak", "shotgun"]) {
       shoot(game);
       ageEffects(game.effects, STEP);
     },
-    { warmupMs: LONG_WARMUP },
+    { warmupMs: LONG_WARMUP, ignore: PORTS, note: "bytes: mostly the armour split's result record of each hit" },
   );
 }
