@@ -275,8 +275,9 @@ export function resumeFromRevive(g: Game): void {
     b.dashVZ = 0;
     b.seenT = 0;
     // The jump is no movement of its own: the stuck guard must not count it.
-    b.lastX = undefined;
-    b.lastZ = undefined;
+    // NaN rather than undefined keeps the fields numeric, so the bot's step does not box them afterwards.
+    b.lastX = Number.NaN;
+    b.lastZ = Number.NaN;
   }
 
   p.invuln = Math.max(p.invuln, REVIVE_INVULN);

@@ -3,7 +3,7 @@
 import type { ProgressStore } from "../progress/progress";
 import { buildArena, isMapKey, mapAllowed } from "../sim/arena";
 import type { V3 } from "../sim/math";
-import type { Arena } from "../sim/types";
+import type { Arena, RGB } from "../sim/types";
 import { type KnifeRecord, WEAPONS, type WeaponRecord } from "../sim/weapons";
 import type { Bot, BotWorld } from "./bots";
 import { absorbArmor } from "./economy";
@@ -298,46 +298,61 @@ export function parseStartParams(query: string | undefined): StartParams {
   };
 }
 
-/** The session's view for the bots: live accessors onto the game, callbacks bound once. */
+/**
+ * The session's view for the bots: live accessors onto the game. A class, so the accessors sit on its prototype
+ * and the object keeps a fixed shape: an object literal with getters falls into dictionary mode, and every
+ * number read through it (the bots read `time` every step) is boxed.
+ */
+class SessionBotWorld implements BotWorld {
+  readonly shotgunFalloff = shotgunFalloff;
+  private readonly feedLine: (line: string) => void;
+
+  constructor(private readonly game: Game) {
+    this.feedLine = (line) => game.screen.feed(line);
+  }
+  get arena() {
+    return this.game.arena;
+  }
+  get player() {
+    return this.game.player;
+  }
+  get state() {
+    return this.game.state;
+  }
+  get botFrozen() {
+    return this.game.botFrozen;
+  }
+  get time() {
+    return this.game.time;
+  }
+  get random() {
+    return this.game.random;
+  }
+  get sound() {
+    return this.game.sound;
+  }
+  addTracer(a: V3, b: V3, life: number, color: RGB): void {
+    addTracer(this.game.effects, a, b, life, color);
+  }
+  addFlash(pos: V3, life: number): void {
+    addFlash(this.game.effects, pos, life);
+  }
+  spreadDir(dir: V3, amount: number, out: V3): V3 {
+    return spreadDir(dir, amount, this.game.random, out);
+  }
+  absorbArmor(part: string, dmg: number): number {
+    const g = this.game;
+    const left = absorbArmor(g.player.armor, part, dmg, this.feedLine);
+    if (left !== dmg) g.screen.updateArmorHud(g.player.armor);
+    return left;
+  }
+  hurtPlayer(amount: number): void {
+    hurtPlayer(this.game, amount);
+  }
+}
+
 function botWorldOf(game: Game): BotWorld {
-  const feedLine = (line: string): void => game.screen.feed(line);
-  return {
-    get arena() {
-      return game.arena;
-    },
-    get player() {
-      return game.player;
-    },
-    get state() {
-      return game.state;
-    },
-    get botFrozen() {
-      return game.botFrozen;
-    },
-    get time() {
-      return game.time;
-    },
-    get random() {
-      return game.random;
-    },
-    get sound() {
-      return game.sound;
-    },
-    addTracer: (a, b, life, color) => {
-      addTracer(game.effects, a, b, life, color);
-    },
-    addFlash: (pos, life) => {
-      addFlash(game.effects, pos, life);
-    },
-    spreadDir: (dir, amount, out) => spreadDir(dir, amount, game.random, out),
-    shotgunFalloff,
-    absorbArmor: (part, dmg) => {
-      const left = absorbArmor(game.player.armor, part, dmg, feedLine);
-      if (left !== dmg) game.screen.updateArmorHud(game.player.armor);
-      return left;
-    },
-    hurtPlayer: (amount) => hurtPlayer(game, amount),
-  };
+  return new SessionBotWorld(game);
 }
 
 /**
