@@ -22,12 +22,14 @@ const BOT_SPOTS: ReadonlyArray<readonly [number, number, string]> = [
 
 type MutablePlayer = { -readonly [K in keyof SceneGame["player"]]: SceneGame["player"][K] };
 
-interface Bench {
+/** The benchmark's game record and its player, whose camera the caller moves. */
+export interface SceneBench {
   game: SceneGame;
   player: MutablePlayer;
 }
 
-function makeBench(a: Arena): Bench {
+/** The arena with four box-figure bots, one shot's effects and the player holding the rifle. */
+export function makeSceneBench(a: Arena): SceneBench {
   const bots: SceneBot[] = BOT_SPOTS.map(([x, z, wk], i) => {
     const anim: AnimState = createAnim();
     anim.wk = wk;
@@ -80,8 +82,18 @@ function makeBench(a: Arena): Bench {
   return { game, player };
 }
 
+/** Puts the player's eye at `eye`, looking along yaw and pitch. */
+export function aimSceneBench(b: SceneBench, eye: V3, yaw: number, pitch: number): void {
+  const p = b.player;
+  p.pos.x = eye.x;
+  p.pos.y = eye.y - eyeHeightOf(p);
+  p.pos.z = eye.z;
+  p.yaw = yaw;
+  p.pitch = pitch;
+}
+
 const scenes = new WeakMap<Renderer, Scene>();
-const benches = new WeakMap<Arena, Bench>();
+const benches = new WeakMap<Arena, SceneBench>();
 
 /** One frame of the full scene from `eye`, looking along yaw and pitch. */
 export const sceneFrame: SceneFrameSource = (rd, a, eye, yaw, pitch) => {
@@ -92,15 +104,10 @@ export const sceneFrame: SceneFrameSource = (rd, a, eye, yaw, pitch) => {
   }
   let b = benches.get(a);
   if (!b) {
-    b = makeBench(a);
+    b = makeSceneBench(a);
     benches.set(a, b);
   }
-  const p = b.player;
-  p.pos.x = eye.x;
-  p.pos.y = eye.y - eyeHeightOf(p);
-  p.pos.z = eye.z;
-  p.yaw = yaw;
-  p.pitch = pitch;
+  aimSceneBench(b, eye, yaw, pitch);
   scene.render(b.game);
 };
 

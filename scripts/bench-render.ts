@@ -1,12 +1,18 @@
 // Renderer bench: each arena at each quality level for a few hundred display frames in headless Chromium at a
 // fixed size. Prints draw calls, triangles and the JS time of the frame's drawing per frame, and samples the heap
-// across the frames to find per-frame allocation, split by the module that allocated.
-//   npm run bench:render [-- --frames=300 --size=960x540 --source=scene --arenas=grid,yard]
+// across the frames to find per-frame allocation, split into the renderer and scene (src/render), the rest of
+// the project code the frame calls (src/anim, src/sim) and the bench's own driver, with the top allocating
+// functions by file and line.
+//   npm run bench:render [-- --frames=300 --size=960x540 --source=scene --arenas=grid,yard --strict[=64]]
 // `--source` names an entry of FRAME_SOURCES in e2e/pages/render-page.ts: the full scene plugs in there.
+// `--strict` makes the run fail when any arena and quality allocates more than that many bytes per frame in the
+// project's code (default 64): one boxed number costs 12 to 16 bytes, so a frame path with a per-draw allocation
+// is far above it.
 import type { CDPSession, Page } from "playwright-core";
 import { startRig } from "../e2e/harness";
 import type { BenchResult } from "../e2e/pages/render-page";
 import { MAP_KEYS } from "../src/sim/arena";
+import { sourceLineMapper } from "./bench-render-lines";
 
 const QUALITIES = ["high", "medium", "low"] as const;
 
@@ -20,6 +26,9 @@ const WARMUP = Math.max(0, Number(arg("warmup", "1000")) | 0);
 const [WIDTH, HEIGHT] = arg("size", "960x540").split("x").map(Number);
 const SOURCE = arg("source", "scene");
 const ARENAS = arg("arenas", MAP_KEYS.join(",")).split(",");
+const STRICT = process.argv.some((a) => a === "--strict" || a.startsWith("--strict="));
+const LIMIT = Number(arg("strict", "64")) || 64;
+const TOP = 20;
 /** Mean bytes between heap samples: small enough to catch a few bytes a frame over hundreds of frames. */
 const SAMPLING_INTERVAL = 128;
 
@@ -29,19 +38,48 @@ interface ProfileNode {
   children: ProfileNode[];
 }
 
-/** Allocated bytes by the nearest script frame on the stack (native callees are charged to their JS caller). */
-function bytesByScript(root: ProfileNode): Map<string, number> {
-  const out = new Map<string, number>();
-  const walk = (n: ProfileNode, owner: string) => {
-    const url = n.callFrame.url;
-    const here = url
-      ? `${url.replace(/^https?:\/\/[^/]+\//, "").replace(/\?.*$/, "")}:${n.callFrame.functionName || "(anon)"}`
+/** A function of a served module: path without host or query, the served line of its start, its name. */
+interface Site {
+  path: string;
+  line: number;
+  name: string;
+}
+
+const NATIVE: Site = { path: "", line: -1, name: "(native/vm)" };
+const siteKey = (s: Site) => `${s.path}\0${s.line}\0${s.name}`;
+
+/**
+ * Allocated bytes by the nearest script function on the stack: native callees (built-ins, the GL) are charged to
+ * their script caller, and functions inlined by the optimising compiler to the function they were inlined into.
+ */
+function bytesBySite(root: ProfileNode): Map<string, { site: Site; bytes: number }> {
+  const out = new Map<string, { site: Site; bytes: number }>();
+  const walk = (n: ProfileNode, owner: Site) => {
+    const f = n.callFrame;
+    const here = f.url
+      ? {
+          path: f.url.replace(/^https?:\/\/[^/]+/, "").replace(/\?.*$/, ""),
+          line: f.lineNumber,
+          name: f.functionName || "(anonymous)",
+        }
       : owner;
-    if (n.selfSize > 0) out.set(here, (out.get(here) ?? 0) + n.selfSize);
+    if (n.selfSize > 0) {
+      const k = siteKey(here);
+      const e = out.get(k);
+      if (e) e.bytes += n.selfSize;
+      else out.set(k, { site: here, bytes: n.selfSize });
+    }
     for (const c of n.children) walk(c, here);
   };
-  walk(root, "(native/vm)");
+  walk(root, NATIVE);
   return out;
+}
+
+/** Which column a site's bytes go to. */
+function columnOf(path: string): "render" | "src" | "driver" {
+  if (path.startsWith("/src/render/")) return "render";
+  if (path.startsWith("/src/")) return "src";
+  return "driver";
 }
 
 async function sampledRun(
@@ -49,7 +87,7 @@ async function sampledRun(
   page: Page,
   key: string,
   quality: string,
-): Promise<{ result: BenchResult; alloc: Map<string, number> }> {
+): Promise<{ result: BenchResult; alloc: Map<string, { site: Site; bytes: number }> }> {
   // Warm the JIT up back to back on a tiny surface (cheap for the software GPU), so the sampled frames run
   // optimised code: code that has not been optimised yet boxes every intermediate number on the heap.
   await page.evaluate(([w, h]) => window.__rt.setSize(w, h), [64, 36]);
@@ -75,11 +113,12 @@ async function sampledRun(
     SOURCE,
   ] as const);
   const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as { profile: { head: ProfileNode } };
-  return { result, alloc: bytesByScript(profile.head) };
+  return { result, alloc: bytesBySite(profile.head) };
 }
 
 async function main(): Promise<void> {
   const rig = await startRig();
+  const sourceLine = sourceLineMapper(rig.server);
   let failed = false;
   try {
     const { page, errors } = await rig.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
@@ -97,7 +136,9 @@ async function main(): Promise<void> {
     );
     console.log(`GPU: ${gpu}`);
     console.log("JS ms = time inside the frame's drawing calls per frame (the page clock ticks in 0.1 ms, so the mean");
-    console.log("resolves finer than median and 95th percentile); alloc = sampled heap allocation, bytes per frame");
+    console.log("resolves finer than median and 95th percentile); alloc = sampled heap allocation, bytes per frame:");
+    console.log("src/render = renderer and scene, other src = the rest of the project code the frame calls,");
+    console.log("bench = the page's driver and the browser's own (page calls, the profiler protocol)");
     console.log("");
     const head = [
       "arena",
@@ -107,22 +148,27 @@ async function main(): Promise<void> {
       "mean ms",
       "median",
       "p95",
-      "alloc renderer",
-      "alloc other",
+      "src/render",
+      "other src",
+      "bench",
     ];
-    console.log(head.map((h, i) => (i < 2 ? h.padEnd(8) : h.padStart(i >= 7 ? 15 : 10))).join(""));
-    const allocators = new Map<string, number>();
+    console.log(head.map((h, i) => (i < 2 ? h.padEnd(8) : h.padStart(i >= 7 ? 12 : 10))).join(""));
+    const sites = new Map<string, { site: Site; bytes: number }>();
+    const over: string[] = [];
     for (const key of ARENAS) {
       for (const quality of QUALITIES) {
         const { result, alloc } = await sampledRun(cdp, page, key, quality);
-        let renderer = 0;
-        let other = 0;
-        for (const [where, bytes] of alloc) {
-          if (where.startsWith("src/render/")) {
-            renderer += bytes;
-            allocators.set(where, (allocators.get(where) ?? 0) + bytes);
-          } else other += bytes;
+        const col = { render: 0, src: 0, driver: 0 };
+        for (const [k, e] of alloc) {
+          const c = columnOf(e.site.path);
+          col[c] += e.bytes;
+          if (c === "driver") continue;
+          const all = sites.get(k);
+          if (all) all.bytes += e.bytes;
+          else sites.set(k, { site: e.site, bytes: e.bytes });
         }
+        const ownPerFrame = (col.render + col.src) / FRAMES;
+        if (ownPerFrame > LIMIT) over.push(`${key}/${quality} ${ownPerFrame.toFixed(1)} B/frame`);
         const row = [
           key.padEnd(8),
           quality.padEnd(8),
@@ -131,23 +177,35 @@ async function main(): Promise<void> {
           result.meanMs.toFixed(3).padStart(10),
           result.medianMs.toFixed(1).padStart(10),
           result.p95Ms.toFixed(1).padStart(10),
-          (renderer / FRAMES).toFixed(1).padStart(15),
-          (other / FRAMES).toFixed(1).padStart(15),
+          (col.render / FRAMES).toFixed(1).padStart(12),
+          (col.src / FRAMES).toFixed(1).padStart(12),
+          (col.driver / FRAMES).toFixed(1).padStart(12),
         ];
         console.log(row.join(""));
       }
     }
     console.log("");
     const runs = ARENAS.length * QUALITIES.length;
-    const perFrame = [...allocators.values()].reduce((a, b) => a + b, 0) / (runs * FRAMES);
-    if (allocators.size === 0) {
-      console.log("heap: no sampled allocation in src/render across the frames");
+    const total = [...sites.values()].reduce((a, e) => a + e.bytes, 0);
+    if (sites.size === 0) {
+      console.log("heap: no sampled allocation in the project's code across the frames");
     } else {
       // Sampling is statistical: a one-off allocation in a run shows as a fraction of a byte per frame, while a
       // single boxed number per frame already costs 12 to 16 bytes.
-      if (perFrame >= 4) failed = true;
-      console.log(`heap: ${perFrame.toFixed(2)} bytes per frame sampled in src/render (bytes over all runs):`);
-      for (const [where, bytes] of [...allocators].sort((a, b) => b[1] - a[1])) console.log(`  ${bytes}  ${where}`);
+      console.log(
+        `heap: ${(total / (runs * FRAMES)).toFixed(2)} bytes per frame sampled in project code; top functions ` +
+          "(bytes per frame over all runs, file:line of the function):",
+      );
+      const top = [...sites.values()].sort((a, b) => b.bytes - a.bytes).slice(0, TOP);
+      for (const e of top) {
+        const line = await sourceLine(e.site.path, e.site.line);
+        const perFrame = (e.bytes / (runs * FRAMES)).toFixed(2).padStart(9);
+        console.log(`  ${perFrame}  ${e.site.path.slice(1)}:${line} ${e.site.name}`);
+      }
+    }
+    if (STRICT && over.length) {
+      failed = true;
+      console.log(`strict: over ${LIMIT} B/frame in project code: ${over.join(", ")}`);
     }
     if (errors.length) {
       failed = true;

@@ -1,6 +1,6 @@
 // The one object that owns the GPU: primitive meshes, the main lit pass with its per-draw calls, visibility culling,
 // sizing and the quality switches, with the shadow, sky, weapon and post passes behind the same methods.
-import { type M4, m4, m4identity, m4lookAt, m4mul, m4perspective, m4trs, type V3, v3 } from "../sim/math";
+import { type M4, m4, m4identity, m4lookAt, m4mul, m4perspective, type V3, v3 } from "../sim/math";
 import { GpuResources, type ProgramResource } from "./gl-resources";
 import { type DrawStats, GLState } from "./gl-state";
 import { type FrameRecord, MainPass } from "./main-pass";
@@ -10,8 +10,21 @@ import { PostChain } from "./post";
 import { FRAG, MAIN_UNIFORMS, type MainUniform, VERT } from "./shaders/main";
 import { ShadowPass } from "./shadow";
 import { drawSkyDome } from "./sky";
-import { matrixRadius, pixelRatio, projectPoint, type ScreenPoint, sphereCulled } from "./view-math";
-import { beginViewmodelPass, endViewmodelPass, viewmodelCache } from "./viewmodel-pass";
+import {
+  B_FAR,
+  B_R,
+  B_X,
+  B_Y,
+  B_Z,
+  type Bounds,
+  boundsCulled,
+  matrixBounds,
+  newBounds,
+  pixelRatio,
+  projectPoint,
+  type ScreenPoint,
+} from "./view-math";
+import { beginViewmodelPass, endViewmodelPass, VM_WANT_ASPECT, VM_WANT_FOV, viewmodelCache } from "./viewmodel-pass";
 
 export type { FrameRecord } from "./main-pass";
 export type Quality = "high" | "medium" | "low";
@@ -59,6 +72,12 @@ const FAR = 200;
 const SHADOW_CENTRE: V3 = Object.freeze({ x: 0, y: 0, z: 0 });
 const ROUGH_DEFAULT = 0.85;
 const ROUGH_MODEL = 0.75;
+// Slots of the camera record `begin` fills.
+const C_YAW = 0;
+const C_PITCH = 1;
+const C_FOV = 2;
+const C_FOG_NEAR = 3;
+const C_FOG_FAR = 4;
 
 const QUALITY: Readonly<
   Record<Quality, { shadows: boolean; patterns: boolean; lamps: boolean; postOn: boolean; bloom: number; fxaa: number }>
@@ -67,6 +86,32 @@ const QUALITY: Readonly<
   medium: { shadows: false, patterns: true, lamps: true, postOn: true, bloom: 0.55, fxaa: 0 },
   low: { shadows: false, patterns: false, lamps: false, postOn: false, bloom: 0.55, fxaa: 0 },
 };
+
+/**
+ * `m4trs` of a draw, T(pos)·R_y(rotY)·S(scale), with the turn read from the options here: handing it to `m4trs`
+ * as an argument would box it on the heap whenever V8 does not inline that call, once per draw.
+ */
+function modelOf(pos: V3, o: DrawOptions, scale: V3, out: M4): void {
+  const rotY = o.rotY ?? 0;
+  const c = Math.cos(rotY);
+  const s = Math.sin(rotY);
+  out[0] = c * scale.x;
+  out[1] = 0;
+  out[2] = -s * scale.x;
+  out[3] = 0;
+  out[4] = 0;
+  out[5] = scale.y;
+  out[6] = 0;
+  out[7] = 0;
+  out[8] = s * scale.z;
+  out[9] = 0;
+  out[10] = c * scale.z;
+  out[11] = 0;
+  out[12] = pos.x;
+  out[13] = pos.y;
+  out[14] = pos.z;
+  out[15] = 1;
+}
 
 function copy3(src: ArrayLike<number>, dst: Float32Array): void {
   dst[0] = src[0];
@@ -145,6 +190,10 @@ export class Renderer {
   private readonly fogStore = new Float32Array(3);
   private readonly frameStore: FrameRecord;
   private readonly vmCache = viewmodelCache();
+  /** The draw's bounding sphere for the visibility test: numbers handed to a call that is not inlined are boxed. */
+  private readonly bounds: Bounds = newBounds();
+  /** `begin`'s numbers, by the C_ slots. */
+  private readonly camera = new Float64Array(5);
   private projFov = Number.NaN;
   private projAspect = Number.NaN;
   private layoutW = 0;
@@ -299,6 +348,24 @@ export class Renderer {
     fogNear: number,
     fogFar: number,
   ): this {
+    // Kept small so that it is inlined into the frame: the numbers then reach the body in typed slots, never
+    // as call arguments, which V8 boxes on the heap.
+    const c = this.camera;
+    c[C_YAW] = yaw;
+    c[C_PITCH] = pitch;
+    c[C_FOV] = fovDeg;
+    c[C_FOG_NEAR] = fogNear;
+    c[C_FOG_FAR] = fogFar;
+    return this.beginCamera(eye, fogColor);
+  }
+
+  /** `begin` with the camera's numbers in `camera`. */
+  private beginCamera(eye: V3, fogColor: ArrayLike<number>): this {
+    const c = this.camera;
+    const yaw = c[C_YAW];
+    const pitch = c[C_PITCH];
+    const fovDeg = c[C_FOV];
+    const fogFar = c[C_FOG_FAR];
     const dir = this.dirStore;
     dir.x = -Math.sin(yaw) * Math.cos(pitch);
     dir.y = Math.sin(pitch);
@@ -322,7 +389,7 @@ export class Renderer {
     this.fogStore[1] = fogColor[1];
     this.fogStore[2] = fogColor[2];
     const f = this.frameStore;
-    f.fogNear = fogNear;
+    f.fogNear = c[C_FOG_NEAR];
     f.fogFar = fogFar;
     this.frame = f;
     this.eye = e;
@@ -368,18 +435,10 @@ export class Renderer {
   beginViewmodel(fovDeg: number): this {
     this.cullOn = false;
     if (this.res.lost) return this;
-    const st = this.state;
-    beginViewmodelPass(
-      this.gl,
-      st,
-      this.prog.program,
-      this.u,
-      fovDeg,
-      this.aspect,
-      this.vmView,
-      this.vmProj,
-      this.vmCache,
-    );
+    const c = this.vmCache;
+    c[VM_WANT_FOV] = fovDeg;
+    c[VM_WANT_ASPECT] = this.aspect;
+    beginViewmodelPass(this.gl, this.state, this.prog.program, this.u, this.vmView, this.vmProj, c);
     return this;
   }
 
@@ -401,18 +460,25 @@ export class Renderer {
     return shape === "sphere" ? this.sphere : shape === "cyl" ? this.cyl : this.box;
   }
 
-  private culled(x: number, y: number, z: number, r: number): boolean {
+  /** The visibility test of the bounding sphere in `bounds`. */
+  private culled(): boolean {
     if (!this.cullOn || !this.cullEnabled || !this.cullEye || !this.cullDir) return false;
-    return sphereCulled(x, y, z, r, this.cullEye, this.cullDir, this.cullFar);
+    const b = this.bounds;
+    b[B_FAR] = this.cullFar;
+    return boundsCulled(b, this.cullEye, this.cullDir);
   }
 
   draw(shape: ShapeKey, o: DrawOptions): this {
     if (this.res.lost) return this;
     const s = o.scale ?? UNIT;
     const p = o.pos ?? ORIGIN;
-    const r = 0.87 * Math.max(Math.abs(s.x), Math.abs(s.y), Math.abs(s.z));
-    if (this.culled(p.x, p.y, p.z, r)) return this;
-    m4trs(p, o.rotY ?? 0, s, this.model);
+    const b = this.bounds;
+    b[B_X] = p.x;
+    b[B_Y] = p.y;
+    b[B_Z] = p.z;
+    b[B_R] = 0.87 * Math.max(Math.abs(s.x), Math.abs(s.y), Math.abs(s.z));
+    if (this.culled()) return this;
+    modelOf(p, o, s, this.model);
     const mp = this.material.pending;
     mp[M_GRID] = o.grid ? 1 : 0;
     mp[M_EMISSIVE] = o.emissive ?? 0;
@@ -425,7 +491,8 @@ export class Renderer {
 
   drawMatrix(shape: ShapeKey, m: M4, color: Color, opts?: MaterialOptions): this {
     if (this.res.lost) return this;
-    if (this.culled(m[12], m[13], m[14], matrixRadius(m))) return this;
+    matrixBounds(m, this.bounds);
+    if (this.culled()) return this;
     this.material.pending[M_GRID] = 0;
     this.setMaterial(opts, ROUGH_DEFAULT);
     this.submit(this.meshFor(shape), m, color);
@@ -443,10 +510,19 @@ export class Renderer {
 
   private setMaterial(opts: MaterialOptions | undefined, rough: number): void {
     const mp = this.material.pending;
-    mp[M_EMISSIVE] = opts?.emissive ?? 0;
-    mp[M_ALPHA] = opts?.alpha ?? 1;
-    mp[M_PATTERN] = this.patterns ? (opts?.pattern ?? 0) : 0;
-    mp[M_ROUGH] = opts?.rough ?? rough;
+    // One test for a missing record rather than `opts?.x ?? d` per field: the optional chain merges each number
+    // with undefined, and V8 boxes the number on the heap to make that merge.
+    if (opts === undefined) {
+      mp[M_EMISSIVE] = 0;
+      mp[M_ALPHA] = 1;
+      mp[M_PATTERN] = 0;
+      mp[M_ROUGH] = rough;
+      return;
+    }
+    mp[M_EMISSIVE] = opts.emissive ?? 0;
+    mp[M_ALPHA] = opts.alpha ?? 1;
+    mp[M_PATTERN] = this.patterns ? (opts.pattern ?? 0) : 0;
+    mp[M_ROUGH] = opts.rough ?? rough;
   }
 
   /** One draw of the mesh; the material values wait in `material.pending`. */

@@ -4,9 +4,9 @@ import type { AnimState, HeldSlot, PoseOptions } from "../anim/humanoid";
 import { humanoidPose } from "../anim/humanoid";
 import type { V3 } from "../sim/math";
 import type { RGB } from "../sim/types";
-import type { DrawOptions, MaterialOptions } from "./renderer";
+import { drawRecord, materialRecord } from "./draw-options";
 import { ALLY_COLORS, HUMANOID_COLORS, type RoleColors, roleColor } from "./scene-colors";
-import { boxAt, type WorldDrawer } from "./scene-draw";
+import type { WorldDrawer } from "./scene-draw";
 
 /** A bot as the scene reads it (the session's bot record has these fields). */
 export interface SceneBot {
@@ -61,7 +61,6 @@ export interface ActorsView {
 export type ActorCulled = (feet: V3) => boolean;
 
 const NEVER: ActorCulled = () => false;
-const PAL_WHITE: RGB = [1, 1, 1];
 /** Bounding sphere of a standing figure round its middle, with room for the held weapon. */
 export const ACTOR_MID = 0.95;
 export const ACTOR_RADIUS = 1.3;
@@ -70,8 +69,8 @@ const SELF_GLOW = 0.9;
 /** Bots that have the player in sight for this long glow brighter: the player can tell who is aiming. */
 const SEEN_GLOW_AFTER = 0.4;
 
-const sphereOpts: DrawOptions = { pos: undefined, rotY: 0, scale: undefined, color: PAL_WHITE, emissive: 0 };
-const matOpts: MaterialOptions = { emissive: 0 };
+const sphereOpts = drawRecord();
+const matOpts = materialRecord();
 const poseOpts: PoseOptions = { x: 0, y: 0, z: 0, yaw: 0, slot: "primary", wk: "pistol", armor: false };
 /** Glow of the figure being drawn; with `poseOpts` it carries the numbers so that none is passed loose. */
 const figure = { glow: 0 };
@@ -142,6 +141,7 @@ function drawFigure(
 const BAR_BACK: RGB = [0.02, 0.03, 0.05];
 const BAR_FILL: RGB = [1, 0.25, 0.34];
 const BAR_Y = 2.03;
+const barOpts = drawRecord();
 
 /** A co-op enemy's health bar over its head, nudged towards the player so the bar is never inside the head. */
 export function drawEnemyHp(r: WorldDrawer, e: SceneCoopEnemy, player: V3): void {
@@ -159,16 +159,34 @@ export function drawEnemyHp(r: WorldDrawer, e: SceneCoopEnemy, player: V3): void
   }
   const x = e.x + 0.03 * dx;
   const z = e.z + 0.03 * dz;
-  boxAt(r, x, BAR_Y, z, 0.79, 0.08, 0.025, BAR_BACK, 0.05);
-  if (f > 0.001) boxAt(r, x - 0.37 + 0.37 * f, BAR_Y, z, 0.74 * f, 0.06, 0.03, BAR_FILL, 0.55);
+  // Filled in place rather than through `boxAt`, whose numbers would be boxed as arguments every frame.
+  const o = barOpts;
+  o.pos.x = x;
+  o.pos.y = BAR_Y;
+  o.pos.z = z;
+  o.scale.x = 0.79;
+  o.scale.y = 0.08;
+  o.scale.z = 0.025;
+  o.color = BAR_BACK;
+  o.emissive = 0.05;
+  r.draw("box", o);
+  if (f > 0.001) {
+    o.pos.x = x - 0.37 + 0.37 * f;
+    o.scale.x = 0.74 * f;
+    o.scale.y = 0.06;
+    o.scale.z = 0.03;
+    o.color = BAR_FILL;
+    o.emissive = 0.55;
+    r.draw("box", o);
+  }
 }
 
-function placeFigure(feet: V3, yaw: number, glow: number): void {
+/** The facing comes with its record (the glow goes straight into `figure`), so no number is handed over loose. */
+function placeFigure(feet: V3, actor: { readonly yaw: number }): void {
   poseOpts.x = feet.x;
   poseOpts.y = feet.y;
   poseOpts.z = feet.z;
-  poseOpts.yaw = yaw;
-  figure.glow = glow;
+  poseOpts.yaw = actor.yaw;
 }
 
 /** Every actor; the shadow pass leaves the health bars out. */
@@ -177,7 +195,8 @@ export function drawActors(r: WorldDrawer, view: ActorsView, withHp = true, cull
   for (let i = 0; i < bots.length; i++) {
     const b = bots[i];
     if (!b.alive || culled(b.pos)) continue;
-    placeFigure(b.pos, b.yaw, b.seenT > SEEN_GLOW_AFTER ? 0.3 : 0.06);
+    placeFigure(b.pos, b);
+    figure.glow = b.seenT > SEEN_GLOW_AFTER ? 0.3 : 0.06;
     drawFigure(r, b.anim, b.anim.slot, b.wk, HUMANOID_COLORS, b.armorHp > 0, false);
   }
 
@@ -186,7 +205,8 @@ export function drawActors(r: WorldDrawer, view: ActorsView, withHp = true, cull
   const m = online.remote;
   if (m?.alive && !culled(m.pos)) {
     // The box figure holds its own weapon, so no second weapon model is drawn.
-    placeFigure(m.pos, m.yaw, 0.16);
+    placeFigure(m.pos, m);
+    figure.glow = 0.16;
     drawFigure(r, m.anim, m.anim.slot, m.wk, online.coop ? ALLY_COLORS : HUMANOID_COLORS, m.armor, false);
   }
   if (!online.coop) return;
@@ -196,7 +216,8 @@ export function drawActors(r: WorldDrawer, view: ActorsView, withHp = true, cull
     enemyFeet.x = e.x;
     enemyFeet.z = e.z;
     if (!e.alive || culled(enemyFeet)) continue;
-    placeFigure(enemyFeet, e.yaw, 0.08);
+    placeFigure(enemyFeet, e);
+    figure.glow = 0.08;
     drawFigure(r, e.anim, "primary", e.wk || "pistol", HUMANOID_COLORS, (e.armorHp ?? 0) > 0, false);
     if (withHp) drawEnemyHp(r, e, view.player.pos);
   }

@@ -4,6 +4,7 @@
 import { PATTERN } from "../sim/arena";
 import type { V3 } from "../sim/math";
 import type { Arena, Box, RGB } from "../sim/types";
+import { type DrawRecord, drawRecord, ROUGH } from "./draw-options";
 import type { DrawOptions } from "./renderer";
 import { matColor } from "./scene-colors";
 import { boxAt, boxOver, sphereAt, type WorldDrawer } from "./scene-draw";
@@ -16,7 +17,28 @@ const PILLAR_ROUGH = 0.55;
 
 interface ArenaDraw {
   readonly shape: string;
-  readonly o: DrawOptions;
+  readonly o: DrawRecord;
+}
+
+function copyV3(out: V3, a: V3 | undefined, fallback: number): void {
+  out.x = a?.x ?? fallback;
+  out.y = a?.y ?? fallback;
+  out.z = a?.z ?? fallback;
+}
+
+/** A kept copy of one draw's options, in the one record shape the frame's draws share. */
+function keep(o: DrawOptions): DrawRecord {
+  const k = drawRecord();
+  copyV3(k.pos, o.pos, 0);
+  copyV3(k.scale, o.scale, 1);
+  k.rotY = o.rotY ?? 0;
+  if (o.color !== undefined) k.color = o.color;
+  k.grid = o.grid ?? false;
+  k.emissive = o.emissive ?? 0;
+  k.alpha = o.alpha ?? 1;
+  k.pattern = o.pattern ?? 0;
+  k.rough = o.rough ?? ROUGH;
+  return k;
 }
 
 const lists = new WeakMap<Arena, readonly ArenaDraw[]>();
@@ -29,7 +51,7 @@ export function arenaDraws(arena: Arena): readonly ArenaDraw[] {
     describeArena(
       {
         draw(shape, o) {
-          out.push({ shape, o: { ...o, pos: { ...(o.pos as V3) }, scale: { ...(o.scale as V3) } } });
+          out.push({ shape, o: keep(o) });
         },
         drawMatrix() {},
       },

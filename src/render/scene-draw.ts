@@ -1,7 +1,10 @@
 // The renderer calls scene composition makes, and one reused option record for them: the per-frame path
 // issues hundreds of draws and builds no objects for them.
 import type { M4, V3 } from "../sim/math";
+import { drawRecord, materialRecord, ROUGH } from "./draw-options";
 import type { DrawOptions, MaterialOptions } from "./renderer";
+
+export { ROUGH } from "./draw-options";
 
 /** The part of the renderer the world draws use; the `Renderer` satisfies it. */
 export interface WorldDrawer {
@@ -9,22 +12,9 @@ export interface WorldDrawer {
   drawMatrix(shape: string, m: M4, color: ArrayLike<number>, opts?: MaterialOptions): unknown;
 }
 
-const pos = { x: 0, y: 0, z: 0 };
-const scale = { x: 1, y: 1, z: 1 };
-const opts: DrawOptions = {
-  pos,
-  rotY: 0,
-  scale,
-  color: [1, 1, 1],
-  grid: false,
-  emissive: 0,
-  alpha: 1,
-  pattern: 0,
-  rough: 0.85,
-};
-
-/** The renderer's default roughness, for draws that do not choose their own. */
-export const ROUGH = 0.85;
+const opts = drawRecord();
+const pos = opts.pos;
+const scale = opts.scale;
 
 /** A world-aligned box by centre and size. */
 export function boxAt(
@@ -109,7 +99,7 @@ export function sphereAt(
   r.draw("sphere", opts);
 }
 
-const matOpts: MaterialOptions = { emissive: 0, alpha: 1, pattern: 0, rough: ROUGH };
+const matOpts = materialRecord();
 
 /** `drawMatrix` with a reused option record. */
 export function matrixDraw(

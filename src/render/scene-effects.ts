@@ -2,7 +2,7 @@
 // and muzzle flashes. The session ages and removes them; drawing only reads them.
 import { type M4, m4, type V3 } from "../sim/math";
 import type { RGB } from "../sim/types";
-import type { DrawOptions } from "./renderer";
+import { drawRecord, materialRecord } from "./draw-options";
 import type { WorldDrawer } from "./scene-draw";
 
 export interface EffectsView {
@@ -14,9 +14,11 @@ export interface EffectsView {
 const TRACER_WIDTH = 0.018;
 const FLASH_COLOR: RGB = [0.62, 0.48, 0.3];
 const tracerM: M4 = m4();
-const tracerOpts = { emissive: 1 };
-const dot = { x: 0, y: 0, z: 0 };
-const sphereOpts: DrawOptions = { pos: undefined, rotY: 0, scale: dot, color: FLASH_COLOR, emissive: 1 };
+const tracerOpts = materialRecord();
+tracerOpts.emissive = 1;
+const sphereOpts = drawRecord();
+sphereOpts.emissive = 1;
+const dot = sphereOpts.scale;
 
 /**
  * The unit box stretched from a to b: local z along the segment, 1.8 cm square in section. Returns false for a
@@ -70,8 +72,21 @@ export function tracerMatrix(a: V3, b: V3, out: M4): boolean {
   return true;
 }
 
+/**
+ * The aiming blend of the frame being drawn, read by `drawEffectsAimed`: the frame hands it over in this slot,
+ * since V8 boxes a double passed to a call it does not inline.
+ */
+export const effectsAim = new Float64Array(1);
+
 /** `adsT` shrinks the muzzle flash while aiming, when it sits close to the eye. */
 export function drawEffects(r: WorldDrawer, fx: EffectsView, adsT: number): void {
+  effectsAim[0] = adsT;
+  drawEffectsAimed(r, fx);
+}
+
+/** `drawEffects` with the aiming blend in `effectsAim[0]`. */
+export function drawEffectsAimed(r: WorldDrawer, fx: EffectsView): void {
+  const adsT = effectsAim[0];
   const tracers = fx.tracers;
   for (let i = 0; i < tracers.length; i++) {
     const t = tracers[i];

@@ -1,21 +1,22 @@
 // One rendered frame from the game state: camera and arena lighting, the optional shadow pass, the arena, the
 // actors, the shot effects and the first-person weapon, then the composite and the HUD refresh. The same scene
 // is drawn behind the menu. It reads the game and never changes it.
-import { clamp, lerp, type M4, type V3 } from "../sim/math";
+import type { M4, V3 } from "../sim/math";
 import { eyeHeightOf, type MoveState } from "../sim/movement";
 import type { Arena, RGB } from "../sim/types";
 import type { MaterialOptions } from "./renderer";
 import { ACTOR_MID, ACTOR_RADIUS, type ActorsView, drawActors } from "./scene-actors";
 import { drawArenaGeometry } from "./scene-arena";
 import type { WorldDrawer } from "./scene-draw";
-import { drawEffects, type EffectsView } from "./scene-effects";
-import { sphereCulled } from "./view-math";
+import { drawEffectsAimed, type EffectsView, effectsAim } from "./scene-effects";
+import { B_FAR, B_R, B_X, B_Y, B_Z, boundsCulled, newBounds } from "./view-math";
 import {
   createViewModelLag,
   createViewModelPose,
-  drawViewModel,
+  drawViewModelAtClock,
   type ViewModelGame,
   type ViewModelRenderer,
+  viewModelClock,
 } from "./view-model";
 
 /** The renderer as a frame uses it; the `Renderer` satisfies it. */
@@ -105,33 +106,40 @@ function settingNumber(game: SceneGame, key: string, fallback: number): number {
 /** Creates the frame drawer for one renderer; the view model's turn lag lives here. */
 export function createScene(renderer: SceneRenderer, deps: SceneDeps = {}): Scene {
   const random = deps.random ?? Math.random;
-  const now = deps.now ?? (() => performance.now() / 1000);
   const lag = createViewModelLag();
   const vmPose = createViewModelPose();
   const eye = { x: 0, y: 0, z: 0 };
   const sunDir = new Float32Array(3);
   const r = renderer;
 
-  // Skipping a whole figure that the renderer would cull part by part saves posing it at all.
-  const actorCulled = (feet: V3): boolean =>
-    r.cullOn === true &&
-    r.cullEnabled !== false &&
-    r.cullEye != null &&
-    r.cullDir != null &&
-    sphereCulled(feet.x, feet.y + ACTOR_MID, feet.z, ACTOR_RADIUS, r.cullEye, r.cullDir, r.cullFar ?? 1e9);
+  const bounds = newBounds();
+  bounds[B_R] = ACTOR_RADIUS;
 
-  function render(game: SceneGame): void {
+  // Skipping a whole figure that the renderer would cull part by part saves posing it at all.
+  const actorCulled = (feet: V3): boolean => {
+    if (r.cullOn !== true || r.cullEnabled === false || r.cullEye == null || r.cullDir == null) return false;
+    bounds[B_X] = feet.x;
+    bounds[B_Y] = feet.y + ACTOR_MID;
+    bounds[B_Z] = feet.z;
+    bounds[B_FAR] = r.cullFar ?? 1e9;
+    return boundsCulled(bounds, r.cullEye, r.cullDir);
+  };
+
+  /**
+   * Camera and `begin` together: the frame's numbers (yaw, pitch, field of view) stay inside this function, so
+   * none is handed as an argument to a call V8 may not inline, which would box it on the heap every frame. The
+   * blends are written out rather than passed to `lerp` and `clamp` for the same reason.
+   */
+  function beginView(game: SceneGame, spec: SpectateView | null): void {
     const p = game.player;
     const pal = game.arena.palette;
-    const t = now();
-
     let yaw: number;
     let pitch: number;
     let fov: number;
-    const spec = game.spectate ?? null;
     if (spec !== null) {
+      const crouch = Math.min(1, Math.max(0, spec.crouch));
       eye.x = spec.pos.x;
-      eye.y = spec.pos.y + lerp(1.62, 1.06, clamp(spec.crouch, 0, 1));
+      eye.y = spec.pos.y + (1.62 + (1.06 - 1.62) * crouch);
       eye.z = spec.pos.z;
       yaw = spec.yaw;
       pitch = spec.pitch;
@@ -140,11 +148,20 @@ export function createScene(renderer: SceneRenderer, deps: SceneDeps = {}): Scen
       eye.x = p.pos.x;
       eye.y = p.pos.y + eyeHeightOf(p);
       eye.z = p.pos.z;
-      fov = lerp(settingNumber(game, "fov", FOV_DEFAULT), game.weapon.adsFov, p.adsT);
+      const hipFov = settingNumber(game, "fov", FOV_DEFAULT);
+      fov = hipFov + (game.weapon.adsFov - hipFov) * p.adsT;
       pitch = p.pitch + p.recoil;
       yaw = p.yaw;
       if (p.dashT > 0 && game.settings?.get("shake") !== false) yaw += (random() - 0.5) * SHAKE;
     }
+    r.begin(eye, yaw, pitch, fov, pal.fog, pal.fogNear, pal.fogFar);
+  }
+
+  function render(game: SceneGame): void {
+    const pal = game.arena.palette;
+    // The platform clock is read here rather than through a default port, whose returned number would be boxed.
+    const t = deps.now !== undefined ? deps.now() : performance.now() / 1000;
+    const spec = game.spectate ?? null;
 
     r.setLamps(pal.lamps ?? NO_LAMPS);
     const sun = pal.sun ?? SUN;
@@ -161,13 +178,15 @@ export function createScene(renderer: SceneRenderer, deps: SceneDeps = {}): Scen
       r.shadowEnd();
     }
 
-    r.begin(eye, yaw, pitch, fov, pal.fog, pal.fogNear, pal.fogFar);
+    beginView(game, spec);
     r.drawSky();
     drawArenaGeometry(r, game.arena);
     drawActors(r, game, true, actorCulled);
-    drawEffects(r, game.effects, p.adsT);
-
-    drawViewModel(r, game, t, lag, vmPose, game.spectating === true || spec !== null);
+    // The aiming blend and the clock go over in their modules' slots, not as arguments, for the same reason.
+    effectsAim[0] = game.player.adsT;
+    drawEffectsAimed(r, game.effects);
+    viewModelClock[0] = t;
+    drawViewModelAtClock(r, game, lag, vmPose, game.spectating === true || spec !== null);
 
     r.present();
     // The debug weapon view is for looking at models: it leaves the HUD as it was.

@@ -83,6 +83,8 @@ export class ShadowPass {
   readonly map: ShadowMap;
   readonly prog: ProgramResource<"uLightVP" | "uModel">;
   private readonly eye = v3();
+  /** Centre, radius and sun direction the matrices were last built for; NaN forces the first build. */
+  private readonly built = new Float64Array(7).fill(Number.NaN);
 
   constructor(res: GpuResources, size: number) {
     this.map = res.add(new ShadowMap(size));
@@ -90,7 +92,27 @@ export class ShadowPass {
   }
 
   begin(gl: WebGL2RenderingContext, state: GLState, centre: V3, radius: number, sunDir: ArrayLike<number>): void {
-    lightMatrices(centre, radius, sunDir, this.lightView, this.lightProj, this.shadowVP, this.eye);
+    // The scene keeps the same centre, radius and sun frame after frame: rebuilding would hand the computed
+    // numbers to the matrix helpers, which V8 boxes when it does not inline them.
+    const b = this.built;
+    if (
+      b[0] !== centre.x ||
+      b[1] !== centre.y ||
+      b[2] !== centre.z ||
+      b[3] !== radius ||
+      b[4] !== sunDir[0] ||
+      b[5] !== sunDir[1] ||
+      b[6] !== sunDir[2]
+    ) {
+      b[0] = centre.x;
+      b[1] = centre.y;
+      b[2] = centre.z;
+      b[3] = radius;
+      b[4] = sunDir[0];
+      b[5] = sunDir[1];
+      b[6] = sunDir[2];
+      lightMatrices(centre, radius, sunDir, this.lightView, this.lightProj, this.shadowVP, this.eye);
+    }
     // Nothing may sample the map while it is being written (a feedback loop is an error in WebGL).
     state.bindTexture(0, null);
     state.bindFramebuffer(this.map.fbo);

@@ -15,6 +15,44 @@ export function sphereCulled(x: number, y: number, z: number, r: number, eye: V3
   return dx * dx + dy * dy + dz * dz > reach * reach;
 }
 
+/** A bounding sphere and the far distance it is tested against, in the B_ slots. */
+export type Bounds = Float64Array;
+export const B_X = 0;
+export const B_Y = 1;
+export const B_Z = 2;
+export const B_R = 3;
+export const B_FAR = 4;
+
+export function newBounds(): Bounds {
+  return new Float64Array(5);
+}
+
+/**
+ * `sphereCulled` for the sphere and far distance in `b`. The per-draw path passes its numbers in typed slots:
+ * V8 boxes a double handed to a call it does not inline, and this runs hundreds of times a frame.
+ */
+export function boundsCulled(b: Bounds, eye: V3, dir: V3): boolean {
+  const dx = b[B_X] - eye.x;
+  const dy = b[B_Y] - eye.y;
+  const dz = b[B_Z] - eye.z;
+  const r = b[B_R];
+  if (dx * dir.x + dy * dir.y + dz * dir.z < -r) return true;
+  const reach = b[B_FAR] + r;
+  return dx * dx + dy * dy + dz * dz > reach * reach;
+}
+
+/** Centre (the translation) and `matrixRadius` of a unit primitive under m, into `out`. */
+export function matrixBounds(m: M4, out: Bounds): Bounds {
+  const a = m[0] * m[0] + m[1] * m[1] + m[2] * m[2];
+  const b = m[4] * m[4] + m[5] * m[5] + m[6] * m[6];
+  const c = m[8] * m[8] + m[9] * m[9] + m[10] * m[10];
+  out[B_X] = m[12];
+  out[B_Y] = m[13];
+  out[B_Z] = m[14];
+  out[B_R] = 0.87 * Math.sqrt(Math.max(a, b, c));
+  return out;
+}
+
 /** Bounding radius of a unit primitive under a matrix: 0.87 (about √3 / 2) times the longest axis column. */
 export function matrixRadius(m: M4): number {
   const a = m[0] * m[0] + m[1] * m[1] + m[2] * m[2];

@@ -1,7 +1,7 @@
 // The first-person weapon of each frame: the gun pose with idle sway, walk bob, turn lag and recoil kick, the
 // reload dip, bolt cycle and knife swing, and the debug view of one model. The turn lag is the only state
 // kept between frames.
-import { clamp, damp, type V3 } from "../sim/math";
+import type { V3 } from "../sim/math";
 import type { PartTable } from "./weapon-parts";
 import { weaponModel } from "./weapon-parts";
 import {
@@ -74,23 +74,24 @@ export function createViewModelPose(): ViewModelPose {
   return { parts: null, scale: 1, x: 0, y: 0, z: 0, anim: { pitch: 0, drop: 0, bolt: 0 } };
 }
 
-/** sin(π × progress) of a timer running down from `total`: 0 → 1 → 0 over its run, 0 when idle. */
-function arc(left: number, total: number): number {
-  if (!(left > 0) || !(total > 0)) return 0;
-  return Math.sin(Math.PI * clamp(1 - left / total, 0, 1));
-}
-
-/** Shortest signed turn from a to b, so a yaw wrapped by ±2π is no turn at all. */
-function turn(a: number, b: number): number {
-  let d = (b - a) % (2 * Math.PI);
-  if (d > Math.PI) d -= 2 * Math.PI;
-  else if (d < -Math.PI) d += 2 * Math.PI;
-  return d;
-}
-
 const pose = { x: 0, y: 0, z: 0 };
 const placement = createPlacement();
 const place: ViewPlacement = { model: weaponModel("pistol"), scale: 1, dx: 0, dy: 0, dz: 0 };
+/**
+ * The frame's clock, s, read by `drawViewModelAtClock`. The per-frame path hands the time on in this slot rather
+ * than as an argument, and does its arithmetic in place rather than through small helpers: V8 boxes a double
+ * passed to or returned from a call it does not inline, and this runs every frame.
+ */
+export const viewModelClock = new Float64Array(1);
+const clock = viewModelClock;
+/** `damp` of the turn lag at the fixed step, worked out once. */
+const LAG_X_BLEND = 1 - Math.exp(-9 * LAG_DT);
+const LAG_Z_BLEND = 1 - Math.exp(-7 * LAG_DT);
+const TAU = 2 * Math.PI;
+/** The blend `pose` and `place` were last worked out for (NaN: never). */
+const lastAds = new Float64Array([Number.NaN]);
+const placedAds = new Float64Array([Number.NaN]);
+let placedKey = "";
 
 /** Steps the turn lag and fills `out` for time `t` (monotonic seconds). */
 export function stepViewModel(
@@ -100,30 +101,56 @@ export function stepViewModel(
   out: ViewModelPose,
   spectating = game.spectating === true,
 ): ViewModelPose {
+  clock[0] = t;
+  return poseAtClock(game, lag, out, spectating);
+}
+
+/** `stepViewModel` at the time in `clock`. */
+function poseAtClock(game: ViewModelGame, lag: ViewModelLag, out: ViewModelPose, spectating: boolean): ViewModelPose {
+  const t = clock[0];
   const p = game.player;
-  const a = clamp(p.adsT, 0, 1);
+  const a = Math.min(1, Math.max(0, p.adsT));
 
   const sx = Math.sin(1.3 * t) * 0.006 * (1 - a);
   const sy = Math.cos(1.7 * t) * 0.005 * (1 - a);
 
   const speed = Math.sqrt(p.vel.x * p.vel.x + p.vel.z * p.vel.z);
-  const amount = clamp(speed / 5.5, 0, 1) * (1 - 0.85 * a) * (p.grounded ? 1 : 0.35);
+  const amount = Math.min(1, Math.max(0, speed / 5.5)) * (1 - 0.85 * a) * (p.grounded ? 1 : 0.35);
   const bx = Math.sin(9.2 * t) * 0.013 * amount;
   const by = -Math.abs(Math.cos(9.2 * t)) * 0.011 * amount;
 
-  const change = Number.isNaN(lag.prevYaw) ? 0 : turn(lag.prevYaw, p.yaw);
+  // The shortest signed turn since the last frame, so a yaw wrapped by ±2π is no turn at all.
+  let change = 0;
+  const prev = lag.prevYaw;
+  if (!Number.isNaN(prev)) {
+    change = (p.yaw - prev) % TAU;
+    if (change > Math.PI) change -= TAU;
+    else if (change < -Math.PI) change += TAU;
+  }
   lag.prevYaw = p.yaw;
-  lag.lagX = damp(lag.lagX, clamp(1.6 * change, -0.06, 0.06) * (1 - 0.6 * a), 9, LAG_DT);
-  lag.lagZ = damp(lag.lagZ, clamp(0.9 * change, -0.05, 0.05), 7, LAG_DT);
+  const lagX = Math.min(0.06, Math.max(-0.06, 1.6 * change)) * (1 - 0.6 * a);
+  lag.lagX = lag.lagX + (lagX - lag.lagX) * LAG_X_BLEND;
+  const lagZ = Math.min(0.05, Math.max(-0.05, 0.9 * change));
+  lag.lagZ = lag.lagZ + (lagZ - lag.lagZ) * LAG_Z_BLEND;
 
   const k = p.kick * 0.05;
-  gunPose(a, pose);
+  // Pure in the blend, so worked out again only when it moves: holding still (hip or fully aimed), the frame
+  // then hands no number to a call.
+  if (a !== lastAds[0]) {
+    lastAds[0] = a;
+    gunPose(a, pose);
+  }
   const gx = pose.x + sx + bx + lag.lagX;
   const gy = pose.y + sy + by - 0.3 * k;
   const gz = pose.z + k + lag.lagZ;
 
-  const r = arc(game.ammo.reloadT, game.primary.reloadTime);
-  const b = arc(p.boltT, BOLT_CYCLE);
+  // sin(π × progress) of the reload and bolt timers running down: 0 → 1 → 0 over their run, 0 when idle.
+  const reloadLeft = game.ammo.reloadT;
+  const reloadTime = game.primary.reloadTime;
+  const r =
+    reloadLeft > 0 && reloadTime > 0 ? Math.sin(Math.PI * Math.min(1, Math.max(0, 1 - reloadLeft / reloadTime))) : 0;
+  const boltLeft = p.boltT;
+  const b = boltLeft > 0 ? Math.sin(Math.PI * Math.min(1, Math.max(0, 1 - boltLeft / BOLT_CYCLE))) : 0;
   const anim = out.anim;
   anim.pitch = -0.55 * r - 0.1 * b;
   anim.drop = -0.06 * r;
@@ -145,7 +172,8 @@ export function stepViewModel(
   if (!game.state.started || spectating) return hide(out);
 
   if (game.slot === "knife") {
-    const w = arc(p.swingT, SWING_TIME);
+    const swingLeft = p.swingT;
+    const w = swingLeft > 0 ? Math.sin(Math.PI * Math.min(1, Math.max(0, 1 - swingLeft / SWING_TIME))) : 0;
     const m = weaponModel("knife");
     out.parts = m.parts;
     out.scale = m.scale;
@@ -160,7 +188,11 @@ export function stepViewModel(
 
   const key = game.weapon.key;
   if (key === "awm" && a > SCOPE_HIDE) return hide(out);
-  viewPlacement(key, a, place);
+  if (key !== placedKey || a !== placedAds[0]) {
+    placedKey = key;
+    placedAds[0] = a;
+    viewPlacement(key, a, place);
+  }
   out.parts = place.model.parts;
   out.scale = place.scale;
   out.x = gx + place.dx;
@@ -189,8 +221,20 @@ export function drawViewModel(
   out: ViewModelPose,
   spectating = game.spectating === true,
 ): ViewModelPose {
+  clock[0] = t;
+  return drawViewModelAtClock(r, game, lag, out, spectating);
+}
+
+/** `drawViewModel` at the time in `viewModelClock[0]`. */
+export function drawViewModelAtClock(
+  r: ViewModelRenderer,
+  game: ViewModelGame,
+  lag: ViewModelLag,
+  out: ViewModelPose,
+  spectating: boolean,
+): ViewModelPose {
   r.beginViewmodel(VM_FOV);
-  stepViewModel(game, t, lag, out, spectating);
+  poseAtClock(game, lag, out, spectating);
   if (out.parts !== null) {
     const pl = placement;
     pl.scale = out.scale * VM_SCALE;

@@ -15,21 +15,27 @@ const VM_FAR = 10;
 const NO_FOG_NEAR = 1e9;
 const NO_FOG_FAR = 2e9;
 
-/** The field of view and aspect `vmProj` was last built for. */
+/**
+ * The field of view and aspect `vmProj` was last built for (slots 0, 1), and those of this frame (slots 2, 3): the
+ * numbers travel in the record because V8 boxes a double handed to a call it does not inline.
+ */
 export type ViewmodelCache = Float64Array;
-export const viewmodelCache = (): ViewmodelCache => new Float64Array([Number.NaN, Number.NaN]);
+export const viewmodelCache = (): ViewmodelCache => new Float64Array([Number.NaN, Number.NaN, 0, 1]);
+export const VM_WANT_FOV = 2;
+export const VM_WANT_ASPECT = 3;
 
+/** The weapon pass for the field of view and aspect in `last`'s wanted slots. */
 export function beginViewmodelPass(
   gl: WebGL2RenderingContext,
   state: GLState,
   program: WebGLProgram | null,
   u: Readonly<Record<MainUniform, WebGLUniformLocation | null>>,
-  fovDeg: number,
-  aspect: number,
   vmView: M4,
   vmProj: M4,
   last: ViewmodelCache,
 ): void {
+  const fovDeg = last[VM_WANT_FOV];
+  const aspect = last[VM_WANT_ASPECT];
   // Only depth is cleared: the weapon is never cut by a nearby wall, yet its own parts still hide one another.
   state.setDepthWrite(true);
   gl.clear(gl.DEPTH_BUFFER_BIT);

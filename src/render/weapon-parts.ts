@@ -51,7 +51,17 @@ function part(
   c: WeaponMaterial,
   opt: Opt = {},
 ): WeaponPart {
-  return Object.freeze({ p: [x, y, z] as const, s: [sx, sy, sz] as const, c, ...opt });
+  // Every row carries every field, tilt and emission as numbers: the drawing loop then reads one record shape,
+  // and V8 reads a fractional tilt straight as a number instead of boxing it for each tilted part every frame.
+  return Object.freeze({
+    p: [x, y, z] as const,
+    s: [sx, sy, sz] as const,
+    c,
+    shape: opt.shape,
+    pitch: opt.pitch ?? 0,
+    e: opt.e ?? 0,
+    id: opt.id,
+  });
 }
 
 const CYL: Opt = { shape: "cyl" };
@@ -212,12 +222,23 @@ export function weaponModel(key: string): WeaponModel {
 
 /** Largest z + half z-size over the parts (tilts ignored), 0 when none is positive. */
 export function modelRear(parts: PartTable): number {
+  return modelRearInto(parts, rearSlot)[0];
+}
+
+const rearSlot = new Float64Array(1);
+
+/**
+ * `modelRear` written into `out[0]`: the per-frame drawing reads it from there, since a number returned from a
+ * call V8 does not inline is boxed on the heap.
+ */
+export function modelRearInto(parts: PartTable, out: Float64Array): Float64Array {
   let rear = 0;
   for (let i = 0; i < parts.length; i++) {
     const z = parts[i].p[2] + parts[i].s[2] / 2;
     if (z > rear) rear = z;
   }
-  return rear;
+  out[0] = rear;
+  return out;
 }
 
 /** The frontmost part (smallest z − half z-size, tilts ignored): the muzzle end of a gun. */

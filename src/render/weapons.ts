@@ -1,7 +1,16 @@
 // Drawing the weapon part tables, in camera space for the first-person view and in the world for actors, and
 // the muzzle point shots and flashes start from. Each part is one unit box or cylinder with one draw call.
 import { type M4, m4, type V3 } from "../sim/math";
-import { frontPart, modelRear, type PartTable, type WeaponModel, weaponColor, weaponModel } from "./weapon-parts";
+import { materialRecord } from "./draw-options";
+import {
+  frontPart,
+  modelRear,
+  modelRearInto,
+  type PartTable,
+  type WeaponModel,
+  weaponColor,
+  weaponModel,
+} from "./weapon-parts";
 
 export { gunPose, MUZZLE_OFFSET, type MuzzleGame, muzzleAt, muzzleWorld } from "../game/muzzle";
 export { modelRear } from "./weapon-parts";
@@ -122,7 +131,8 @@ export function createPlacement(): ModelPlacement {
 }
 
 const partMatrix = m4();
-const drawOpts = { emissive: 0 };
+const rear = new Float64Array(1);
+const drawOpts = materialRecord();
 const placeScratch = createPlacement();
 
 /**
@@ -131,7 +141,7 @@ const placeScratch = createPlacement();
  */
 export function drawPlacedParts(r: PartDrawer, parts: PartTable, pl: ModelPlacement): void {
   const scale = pl.scale;
-  const rear = modelRear(parts) * scale;
+  const back = modelRearInto(parts, rear)[0] * scale;
   const cy = Math.cos(pl.yaw);
   const sy = Math.sin(pl.yaw);
   const cp = Math.cos(pl.pitch);
@@ -141,7 +151,7 @@ export function drawPlacedParts(r: PartDrawer, parts: PartTable, pl: ModelPlacem
     const q = parts[i];
     const px = q.p[0] * scale;
     const py = q.p[1] * scale;
-    let pz = q.p[2] * scale - rear;
+    let pz = q.p[2] * scale - back;
     if (q.id === "bolt" && pl.bolt > 0) pz += BOLT_TRAVEL * pl.bolt;
     const sx = q.s[0] * scale;
     const syz = q.s[1] * scale;
