@@ -168,7 +168,19 @@ async function main(): Promise<void> {
           else sites.set(k, { site: e.site, bytes: e.bytes });
         }
         const ownPerFrame = (col.render + col.src) / FRAMES;
-        if (ownPerFrame > LIMIT) over.push(`${key}/${quality} ${ownPerFrame.toFixed(1)} B/frame`);
+        if (ownPerFrame > LIMIT) {
+          // The run's own worst functions: the list at the end sums all runs.
+          const worst = [...alloc.values()]
+            .filter((e) => columnOf(e.site.path) !== "driver")
+            .sort((a, b) => b.bytes - a.bytes)
+            .slice(0, 3);
+          const names: string[] = [];
+          for (const e of worst) {
+            const line = await sourceLine(e.site.path, e.site.line);
+            names.push(`${e.site.path.slice(1)}:${line} ${e.site.name} ${(e.bytes / FRAMES).toFixed(1)}`);
+          }
+          over.push(`${key}/${quality} ${ownPerFrame.toFixed(1)} B/frame (${names.join(", ")})`);
+        }
         const row = [
           key.padEnd(8),
           quality.padEnd(8),
@@ -205,7 +217,8 @@ async function main(): Promise<void> {
     }
     if (STRICT && over.length) {
       failed = true;
-      console.log(`strict: over ${LIMIT} B/frame in project code: ${over.join(", ")}`);
+      console.log(`strict: over ${LIMIT} B/frame in project code:`);
+      for (const o of over) console.log(`  ${o}`);
     }
     if (errors.length) {
       failed = true;
