@@ -122,7 +122,9 @@ function poseAtClock(game: ViewModelGame, lag: ViewModelLag, out: ViewModelPose,
   // The shortest signed turn since the last frame, so a yaw wrapped by ±2π is no turn at all.
   let change = 0;
   const prev = lag.prevYaw;
-  if (!Number.isNaN(prev)) {
+  // NaN before the first frame. `>= -Infinity` fails for NaN alone, and unlike `Number.isNaN` it is no call,
+  // whose argument V8's optimising tiers box when they leave it as one.
+  if (prev >= Number.NEGATIVE_INFINITY) {
     change = (p.yaw - prev) % TAU;
     if (change > Math.PI) change -= TAU;
     else if (change < -Math.PI) change += TAU;
