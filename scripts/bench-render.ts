@@ -89,14 +89,18 @@ async function sampledRun(
   quality: string,
 ): Promise<{ result: BenchResult; alloc: Map<string, { site: Site; bytes: number }> }> {
   // Warm the JIT up back to back on a tiny surface (cheap for the software GPU), so the sampled frames run
-  // optimised code: code that has not been optimised yet boxes every intermediate number on the heap.
+  // optimised code: code that has not been optimised yet boxes every intermediate number on the heap. Two laps,
+  // so that the camera's turn wraps from 2π back to 0 inside the warm-up: code that first meets a branch (the
+  // view model's turn lag across the wrap) in the sampled frames is thrown back to unoptimised code there.
   await page.evaluate(([w, h]) => window.__rt.setSize(w, h), [64, 36]);
-  await page.evaluate(([k, q, n, s]) => window.__rt.bench(k, q as "high", n as number, s, true), [
-    key,
-    quality,
-    WARMUP,
-    SOURCE,
-  ] as const);
+  for (let lap = 0; lap < 2; lap++) {
+    await page.evaluate(([k, q, n, s]) => window.__rt.bench(k, q as "high", n as number, s, true), [
+      key,
+      quality,
+      Math.ceil(WARMUP / 2),
+      SOURCE,
+    ] as const);
+  }
   await page.evaluate(([w, h]) => window.__rt.setSize(w, h), [WIDTH, HEIGHT]);
   // one frame at the full size first, so the post targets are rebuilt outside the sampled frames
   await page.evaluate(([k, q, s]) => window.__rt.bench(k, q as "high", 1, s), [key, quality, SOURCE] as const);
