@@ -182,6 +182,7 @@ describe("desktop play", () => {
     // Score a kill, then pause and quit: the match reward is not paid.
     await page.keyboard.press("KeyP");
     await expect.poll(() => read(page, (g) => g.state.playing)).toBe(false);
+    await page.waitForSelector("#overlay.paused #quit.show");
     await page.click("#quit");
     await expect.poll(() => read(page, (g) => g.state.started)).toBe(false);
     expect(await page.textContent("#ov-title")).toBe("VORTEQ");
