@@ -1,7 +1,7 @@
 // The player's attacks and their consequences: hitscan shots (single ray or a pellet fan) against the arena and
 // the body zones of every target, the knife with its backstab rule, and the deaths that move a match on.
 import { hitAnim } from "../anim/humanoid";
-import { absorbWithArmor, damageOf, spreadOf } from "../sim/damage";
+import { type Absorbed, absorbWithArmor, damageOf, spreadOf } from "../sim/damage";
 import type { V3 } from "../sim/math";
 import { type BodyPlacement, fillBodyZonesAt, type HitZone, hitscanZoned, type ZonedHit } from "../sim/rays";
 import { KNIFE } from "../sim/weapons";
@@ -176,10 +176,12 @@ function sparkBurst(game: Game, at: V3, n: number, spread: number): void {
 
 // The raw damage of the hit being applied: a fraction handed to damageBot would be boxed when it is not inlined.
 const hitDamage = new Float64Array(1);
+// One armour split record for every hit of every shot.
+const split: Absorbed = { dmg: 0, armorHp: 0, absorbed: 0 };
 
 /** Lets the bot's armour take its share of `hitDamage[0]` and lowers its health by what got through. */
 function damageBot(b: Bot): void {
-  const r = absorbWithArmor(hitDamage[0], b.armorHp);
+  const r = absorbWithArmor(hitDamage[0], b.armorHp, split);
   b.armorHp = r.armorHp;
   b.hp -= r.dmg;
 }
@@ -314,7 +316,7 @@ function fireRay(game: Game, zones: readonly TargetZone[]): boolean {
     let shown = raw;
     let armorLeft = 0;
     if (b) {
-      const r = absorbWithArmor(raw, b.armorHp);
+      const r = absorbWithArmor(raw, b.armorHp, split);
       shown = r.dmg;
       armorLeft = r.armorHp;
     }

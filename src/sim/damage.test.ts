@@ -106,10 +106,14 @@ describe("armour", () => {
     [40, 60, { dmg: 26, armorHp: 46, absorbed: 14 }],
     [155, 60, { dmg: 100.75, armorHp: 5.75, absorbed: 54.25 }],
   ])("absorbWithArmor(%d, %s)", (dmg, hp, want) => {
-    const got = absorbWithArmor(dmg, hp);
-    expect(got.dmg).toBeCloseTo(want.dmg, 12);
-    expect(got.armorHp).toBeCloseTo(want.armorHp, 12);
-    expect(got.absorbed).toBeCloseTo(want.absorbed, 12);
+    // The reused record starts with another hit's numbers, as it does in a shot.
+    const reused = { dmg: 999, armorHp: 999, absorbed: 999 };
+    for (const got of [absorbWithArmor(dmg, hp), absorbWithArmor(dmg, hp, reused)]) {
+      expect(got.dmg).toBeCloseTo(want.dmg, 12);
+      expect(got.armorHp).toBeCloseTo(want.armorHp, 12);
+      expect(got.absorbed).toBeCloseTo(want.absorbed, 12);
+    }
+    expect(absorbWithArmor(dmg, hp, reused)).toBe(reused);
   });
 
   it("wears down over repeated hits without going negative, and the damage always sums back", () => {

@@ -77,10 +77,20 @@ export interface Absorbed {
 
 /**
  * Lets armour take its share of a hit. A hit never takes more than the armour has left, and the
- * rest passes through; points are not rounded.
+ * rest passes through; points are not rounded. The result goes into `out` when given (the shot path
+ * reuses one record per hit), else into a fresh record.
  */
-export function absorbWithArmor(dmg: number, armorHp?: number | null): Absorbed {
-  if (armorHp == null || !(armorHp > 0)) return { dmg, armorHp: 0, absorbed: 0 };
+export function absorbWithArmor(dmg: number, armorHp?: number | null, out?: Absorbed): Absorbed {
+  const r = out ?? { dmg: 0, armorHp: 0, absorbed: 0 };
+  if (armorHp == null || !(armorHp > 0)) {
+    r.dmg = dmg;
+    r.armorHp = 0;
+    r.absorbed = 0;
+    return r;
+  }
   const absorbed = Math.min(armorHp, dmg * ARMOR_ABSORB);
-  return { dmg: dmg - absorbed, armorHp: armorHp - absorbed, absorbed };
+  r.dmg = dmg - absorbed;
+  r.armorHp = armorHp - absorbed;
+  r.absorbed = absorbed;
+  return r;
 }
