@@ -61,7 +61,7 @@ export interface Picture {
 }
 
 const canvas = document.getElementById("c") as HTMLCanvasElement;
-let clock = 0;
+const clock = new Float64Array(1);
 let dpr = 1;
 let loseExt: WEBGL_lose_context | null = null;
 let renderer: Renderer | null = null;
@@ -80,7 +80,7 @@ function arena(key: string): Arena {
 
 function r(): Renderer {
   if (!renderer) {
-    renderer = new Renderer(canvas, { now: () => clock, devicePixelRatio: () => dpr });
+    renderer = new Renderer(canvas, { clock, devicePixelRatio: () => dpr });
     // A small pyramid through the model path, so the lost-context test covers meshes made by `loadMesh`.
     model = renderer.loadMesh(pyramid());
   }
@@ -380,6 +380,8 @@ function bench(key: string, quality: Quality, frames: number, source = "boxes", 
       benchEye.x = Math.sin(t) * 11;
       benchEye.y = 1.62;
       benchEye.z = Math.cos(t) * 11;
+      // The frame clock moves on at 60 frames a second, as the game's frame loop writes it.
+      rd.clock[0] = i / 60;
       const t0 = performance.now();
       draw(rd, a, benchEye, t, -0.05);
       ms[i] = performance.now() - t0;
@@ -427,7 +429,7 @@ function readBack(rd: Renderer): Picture {
 
 function render(s: SceneSpec): Picture {
   const rd = r();
-  clock = s.time ?? 0;
+  clock[0] = s.time ?? 0;
   rd.setQuality(s.quality);
   drawFrame(rd, s);
   return readBack(rd);
@@ -443,7 +445,7 @@ const rt = {
   bench,
   /** Frame drawing without the read-back, for the draws-while-lost check. */
   drawOnly(s: SceneSpec): void {
-    clock = s.time ?? 0;
+    clock[0] = s.time ?? 0;
     r().setQuality(s.quality);
     drawFrame(r(), s);
   },

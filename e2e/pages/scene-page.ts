@@ -18,10 +18,12 @@ import type { Arena } from "../../src/sim/types";
 
 const canvas = document.getElementById("c") as HTMLCanvasElement;
 const rainCanvas = document.getElementById("rain") as HTMLCanvasElement;
-const renderer = new Renderer(canvas, { now: () => 1 });
+// A fixed frame time: the pictures do not depend on when they were taken.
+const clock = Float64Array.of(1);
+const renderer = new Renderer(canvas, { clock });
 renderer.setSize(innerWidth, innerHeight);
 const gl = renderer.gl;
-const scene = createScene(renderer, { now: () => 1, random: () => 0.5 });
+const scene = createScene(renderer, { clock, random: () => 0.5 });
 const rain = createRain(rainCanvas, {
   random: seededRandom(7),
   layoutSize: () => ({ w: innerWidth, h: innerHeight }),

@@ -53,8 +53,8 @@ export class MainPass {
   private readonly sunColor = this.vals.subarray(F_SUN, F_SUN + 3);
 
   constructor(
-    /** Monotonic clock in seconds. */
-    private readonly now: () => number,
+    /** The frame's time in seconds at index 0. */
+    private readonly clock: Float64Array,
   ) {}
 
   /** Binds the target for a surface of pw × ph device pixels and clears it to the frame's fog colour. */
@@ -108,7 +108,7 @@ export class MainPass {
     v[F_FOG_NEAR] = f.fogNear;
     v[F_FOG_FAR] = f.fogFar;
     // Once per frame rather than per draw: the clock moves microseconds within a frame.
-    v[F_TIME] = this.now();
+    v[F_TIME] = this.clock[0];
     const sun = src.sun;
     v[F_SUN] = sun.color[0] * sun.strength;
     v[F_SUN + 1] = sun.color[1] * sun.strength;

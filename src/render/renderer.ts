@@ -57,8 +57,8 @@ export interface ModelData {
 export interface RendererEnv {
   devicePixelRatio?: () => number;
   coarsePointer?: () => boolean;
-  /** Monotonic clock in seconds (animates the water pattern). */
-  now?: () => number;
+  /** The slot the renderer takes as its `clock`; by default it makes its own. */
+  clock?: Float64Array;
 }
 
 export const NOT_SUPPORTED = "WebGL2 is not available: this device lacks the graphics support the game needs";
@@ -119,16 +119,20 @@ function copy3(src: ArrayLike<number>, dst: Float32Array): void {
   dst[2] = src[2];
 }
 
-function browserEnv(env: RendererEnv): Required<RendererEnv> {
+function browserEnv(env: RendererEnv): Required<Omit<RendererEnv, "clock">> {
   return {
     devicePixelRatio: env.devicePixelRatio ?? (() => globalThis.devicePixelRatio || 1),
     coarsePointer: env.coarsePointer ?? (() => globalThis.matchMedia?.("(pointer: coarse)").matches ?? false),
-    now: env.now ?? (() => performance.now() / 1000),
   };
 }
 
 export class Renderer {
   readonly gl: WebGL2RenderingContext;
+  /**
+   * The frame's time in seconds at index 0 (the water pattern, the view model's sway and bob), written by whoever
+   * drives the frames before drawing: a typed slot, because a number handed over each frame would be boxed.
+   */
+  readonly clock: Float64Array;
   /** Binds and draws go through this cache; code drawing alongside the renderer must use it too. */
   readonly state: GLState;
   /** Every GPU object, for rebuilding after a lost context. */
@@ -177,7 +181,7 @@ export class Renderer {
   /** True between `shadowBegin` and `shadowEnd`: draws write depth only. */
   shadowPass = false;
 
-  private readonly env: Required<RendererEnv>;
+  private readonly env: ReturnType<typeof browserEnv>;
   private readonly shadow: ShadowPass;
   private readonly post: PostChain;
   private readonly material: MaterialUniforms;
@@ -208,12 +212,13 @@ export class Renderer {
     if (!gl) throw new Error(NOT_SUPPORTED);
     this.gl = gl;
     this.env = browserEnv(env);
+    this.clock = env.clock ?? new Float64Array(1);
     this.state = new GLState(gl);
     this.res = new GpuResources(gl, this.state, canvas);
     this.prog = this.res.program(VERT, FRAG, MAIN_UNIFORMS, { uShadowMap: 0 });
     this.u = this.prog.u;
     this.material = new MaterialUniforms(gl, this.u);
-    this.mainPass = new MainPass(this.env.now);
+    this.mainPass = new MainPass(this.clock);
     this.shadow = new ShadowPass(this.res, this.shadowSize);
     this.depthProg = this.shadow.prog;
     this.post = new PostChain(this.res);

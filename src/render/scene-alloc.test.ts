@@ -82,9 +82,9 @@ describe("scene frame", () => {
     const r = new Renderer(standinCanvas(960, 540), {
       devicePixelRatio: () => 1,
       coarsePointer: () => false,
-      now: () => clock[0],
+      clock,
     }).setQuality(quality);
-    const scene = createScene(r, { random: () => 0.5, now: () => clock[0] });
+    const scene = createScene(r, { random: () => 0.5, clock });
     const bench = makeSceneBench(buildArena(key));
     const p = bench.player;
     p.pitch = -0.05;

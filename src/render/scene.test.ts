@@ -6,6 +6,8 @@ import type { Game } from "../game/session";
 import { box, buildArena, groundBox, makeArena, PATTERN } from "../sim/arena";
 import type { M4, V3 } from "../sim/math";
 import type { Arena, Palette } from "../sim/types";
+import { createFrameView } from "../ui/frame-view";
+import type { Hud } from "../ui/hud";
 import type { DrawOptions, MaterialOptions, Renderer } from "./renderer";
 import { createScene, type SceneGame, type SceneRenderer } from "./scene";
 import { drawActors, drawEnemyHp, drawHumanoid, type SceneBot, type SceneCoopEnemy } from "./scene-actors";
@@ -146,7 +148,7 @@ describe("frame order", () => {
   it("lights, shadows, main pass, effects, weapon pass, composite and HUD, in that order", () => {
     const r = recording(true);
     let hud = 0;
-    const scene = createScene(r, { now: () => 1, random: () => 0.5, hud: () => hud++ });
+    const scene = createScene(r, { clock: Float64Array.of(1), random: () => 0.5, hud: () => hud++ });
     const tracer = { a: { x: 0, y: 1.5, z: -1 }, b: { x: 0, y: 1.5, z: -9 }, color: [0.9, 0.1, 0.2] as const };
     const g = sceneGame({ bots: [bot(0, -5)], effects: { tracers: [tracer], sparks: [], flashes: [] } });
     scene.render(g);
@@ -189,7 +191,7 @@ describe("frame order", () => {
   it("skips the shadow pass below high quality, and the HUD in the debug weapon view", () => {
     const r = recording(false);
     let hud = 0;
-    const scene = createScene(r, { now: () => 1, hud: () => hud++ });
+    const scene = createScene(r, { clock: Float64Array.of(1), hud: () => hud++ });
     scene.render(sceneGame({ debugGun: "awm" }));
     expect(r.calls.some((c) => c.op === "shadowBegin")).toBe(false);
     expect(hud).toBe(0);
@@ -202,7 +204,7 @@ describe("frame order", () => {
   it("points the camera from the eye with recoil added, and zooms from the fov setting to the sight's", () => {
     const r = recording();
     const g = sceneGame({ settings: { get: (k) => (k === "fov" ? 90 : undefined) } }, { adsT: 0.25 });
-    createScene(r, { now: () => 0 }).render(g);
+    createScene(r, { clock: Float64Array.of(0) }).render(g);
     const begin = r.calls.find((c) => c.op === "begin") as Call;
     const [eye, yaw, pitch, fov, fog, near, far] = begin.args as [V3, number, number, number, number[], number, number];
     expect(eye.y).toBeGreaterThan(1.4);
@@ -216,7 +218,7 @@ describe("frame order", () => {
     const yawOf = (dashT: number, shake: boolean) => {
       const r = recording();
       const g = sceneGame({ settings: { get: (k) => (k === "shake" ? shake : undefined) } }, { dashT });
-      createScene(r, { now: () => 0, random: () => 1 }).render(g);
+      createScene(r, { clock: Float64Array.of(0), random: () => 1 }).render(g);
       return (r.calls.find((c) => c.op === "begin") as Call).args?.[1] as number;
     };
     expect(yawOf(0.1, true)).toBeCloseTo(0.002, 9);
@@ -227,7 +229,7 @@ describe("frame order", () => {
   it("follows the partner's eye when spectating, at 78°, with no weapon", () => {
     const r = recording();
     const g = sceneGame({ spectate: { pos: { x: 3, y: 0, z: 4 }, yaw: 1, pitch: -0.2, crouch: 0.5 } });
-    createScene(r, { now: () => 0 }).render(g);
+    createScene(r, { clock: Float64Array.of(0) }).render(g);
     const args = (r.calls.find((c) => c.op === "begin") as Call).args as unknown[];
     expect(args[0]).toEqual({ x: 3, y: (1.62 + 1.06) / 2, z: 4 });
     expect(args.slice(1, 4)).toEqual([1, -0.2, 78]);
@@ -235,11 +237,35 @@ describe("frame order", () => {
     expect(r.calls[vm + 1].op).toBe("endViewmodel");
   });
 
+  it("the frame view hands each frame's time to the renderer's clock, and a running player's weapon bobs with it", () => {
+    const r = Object.assign(recording(), { clock: new Float64Array(1) });
+    const view = createFrameView({
+      renderer: r as unknown as Renderer,
+      hud: { updateHud() {} } as unknown as Hud,
+      rain: null,
+      minimap: null,
+      bigMap: null,
+    });
+    const g = sceneGame({}, { vel: { x: 0, y: 0, z: -6 } }) as unknown as Game;
+    const weaponAt = (ms: number) => {
+      r.calls.length = 0;
+      view.drawScene(g, ms);
+      const vm = r.calls.slice(r.calls.findIndex((c) => c.op === "beginViewmodel"));
+      return vm.find((c) => c.op === "drawMatrix")?.m;
+    };
+    const first = weaponAt(1000);
+    expect(r.clock[0]).toBe(1);
+    weaponAt(1016);
+    weaponAt(1033);
+    expect(r.clock[0]).toBeCloseTo(1.033, 12);
+    expect(weaponAt(1250)).not.toEqual(first);
+  });
+
   it("draws a started session's arena, bots and weapon from the real game record", () => {
     const { game } = makeFixture({ seed: 5 });
     newGame(game);
     const r = recording(true);
-    createScene(r, { now: () => 2 }).render(game);
+    createScene(r, { clock: Float64Array.of(2) }).render(game);
     expect(game.bots.length).toBeGreaterThan(0);
     const main = r.calls.slice(r.calls.findIndex((c) => c.op === "begin"));
     const vm = main.findIndex((c) => c.op === "beginViewmodel");
@@ -436,7 +462,7 @@ describe("actors", () => {
         cullDir: { x: 0, y: 0, z: -1 },
         cullFar: 78,
       }),
-      { now: () => 0 },
+      { clock: Float64Array.of(0) },
     );
     const before = g.bots[1].anim.pose;
     scene.render(g);

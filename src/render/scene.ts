@@ -44,6 +44,8 @@ export interface SceneRenderer extends WorldDrawer, ViewModelRenderer {
   ): unknown;
   drawSky(): unknown;
   present(): unknown;
+  /** The frame's time in seconds at index 0, when the renderer keeps one (see `Renderer.clock`). */
+  readonly clock?: Float64Array;
 }
 
 /** The camera of a downed co-op player: the partner's eye. */
@@ -73,8 +75,8 @@ export interface SceneGame extends ViewModelGame, ActorsView {
 export interface SceneDeps {
   /** Random source of the dash camera shake; the session's own stream is left untouched. */
   random?: () => number;
-  /** Monotonic clock in seconds (sway and bob). */
-  now?: () => number;
+  /** The frame's time in seconds at index 0 (sway and bob), in place of the renderer's `clock`. */
+  clock?: Float64Array;
   /** The HUD refresh that ends every frame (not the debug weapon view's). */
   hud?: (game: SceneGame) => void;
 }
@@ -106,6 +108,7 @@ function settingNumber(game: SceneGame, key: string, fallback: number): number {
 /** Creates the frame drawer for one renderer; the view model's turn lag lives here. */
 export function createScene(renderer: SceneRenderer, deps: SceneDeps = {}): Scene {
   const random = deps.random ?? Math.random;
+  const clock = deps.clock ?? renderer.clock;
   const lag = createViewModelLag();
   const vmPose = createViewModelPose();
   const eye = { x: 0, y: 0, z: 0 };
@@ -159,8 +162,7 @@ export function createScene(renderer: SceneRenderer, deps: SceneDeps = {}): Scen
 
   function render(game: SceneGame): void {
     const pal = game.arena.palette;
-    // The platform clock is read here rather than through a default port, whose returned number would be boxed.
-    const t = deps.now !== undefined ? deps.now() : performance.now() / 1000;
+    const t = clock !== undefined ? clock[0] : performance.now() / 1000;
     const spec = game.spectate ?? null;
 
     r.setLamps(pal.lamps ?? NO_LAMPS);

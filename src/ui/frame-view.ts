@@ -46,8 +46,10 @@ export function createFrameView(parts: FrameParts): FrameView {
   };
 
   return {
-    drawScene(g) {
+    drawScene(g, now) {
       current = g;
+      // Handed over in the renderer's typed slot: a number passed on each frame would be boxed.
+      r.clock[0] = now / 1000;
       scene.render(g);
     },
     drawOverlays(g, now, dt) {
