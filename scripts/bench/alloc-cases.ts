@@ -202,8 +202,8 @@ function botCase(difficulty: string, map: string, x: number, z: number, firing: 
 }
 
 // The recording screen stands in for the page's damage numbers, the stand-in random source for the page's. The
-// damage rules take and return fractions and fresh records (the spread, the armour split): the checks bound
-// what they cost rather than charge it to the shot.
+// damage rules take and return fractions (the damage, the spread): the checks bound what they cost rather than
+// charge it to the shot.
 const SHOT_PROBE: ProbeOptions = { ignore: ["src/game/screen.ts", "scripts/bench/bot-world.ts", "src/sim/damage.ts"] };
 
 /** The player four metres from the duel bot in an open lane of the yard, shooting at it with a little scatter. */

@@ -135,6 +135,6 @@ for (const weapon of ["ak", "shotgun"]) {
       shoot(game);
       ageEffects(game.effects, STEP);
     },
-    { warmupMs: LONG_WARMUP, ignore: PORTS, note: "bytes: mostly the armour split's result record of each hit" },
+    { warmupMs: LONG_WARMUP, ignore: PORTS, note: "bytes: mostly the recording screen's log of each hit's damage number" },
   );
 }
