@@ -135,6 +135,10 @@ for (const weapon of ["ak", "shotgun"]) {
       shoot(game);
       ageEffects(game.effects, STEP);
     },
-    { warmupMs: LONG_WARMUP, ignore: PORTS, note: "bytes: mostly the recording screen's log of each hit's damage number" },
+    {
+      warmupMs: LONG_WARMUP,
+      ignore: PORTS,
+      note: "bytes: mostly the recording screen's log of each hit's damage number",
+    },
   );
 }
