@@ -54,7 +54,8 @@ function measure(fn: () => unknown, stats: () => Record<string, number>, opts?: 
   return { bytesPerCall: r.bytesPerCall, sites: r.sites, stats: stats() };
 }
 
-interface Start {
+/** Where a body starts a step, moving how, with which input. */
+export interface MoveStart {
   x: number;
   z: number;
   vx: number;
@@ -63,7 +64,7 @@ interface Start {
 }
 
 /** Bodies all over the arena with walking, strafing, jumping, crouching, dashing and aiming inputs. */
-function moveStarts(): Start[] {
+export function moveStarts(): MoveStart[] {
   return Array.from({ length: SLOTS }, (_, k) => ({
     x: spread(k + 1, -14.5, 14.5),
     z: spread(k * 7 + 3, -14.5, 14.5),
@@ -82,6 +83,18 @@ function moveStarts(): Start[] {
   }));
 }
 
+/** Puts a body on the floor at its start, moving, with its dash ready. */
+export function placeBody(s: MoveState, at: MoveStart): void {
+  s.pos.x = at.x;
+  s.pos.y = 0;
+  s.pos.z = at.z;
+  s.vel.x = at.vx;
+  s.vel.z = at.vz;
+  s.vy = 0;
+  s.grounded = true;
+  s.dashCd = 0;
+}
+
 function stepMovementCase(key: string): CaseResult {
   const cols = buildArena(key).colliders;
   const list = moveStarts();
@@ -93,14 +106,7 @@ function stepMovementCase(key: string): CaseResult {
   return measure(
     () => {
       const at = list[i++ % SLOTS];
-      s.pos.x = at.x;
-      s.pos.y = 0;
-      s.pos.z = at.z;
-      s.vel.x = at.vx;
-      s.vel.z = at.vz;
-      s.vy = 0;
-      s.grounded = true;
-      s.dashCd = 0;
+      placeBody(s, at);
       events.jumped = false;
       stepMovement(s, at.input, DT, cols, events, out);
       if (events.jumped) jumps++;

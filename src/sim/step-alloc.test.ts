@@ -2,81 +2,28 @@
 // give exactly what the allocating forms give. Allocations are measured with V8's sampling heap profiler in a
 // plain Node process (see scripts/bench/alloc-cases.ts for the cases and why they run there).
 import { beforeAll, describe, expect, it } from "vitest";
-import type { CaseResult } from "../../scripts/bench/alloc-cases";
+import { type CaseResult, moveStarts, placeBody } from "../../scripts/bench/alloc-cases";
 import { describeSites, runAllocationCases } from "../../scripts/bench/alloc-probe";
 import { buildArena, MAP_KEYS } from "./arena";
-import {
-  createMoveState,
-  type MoveEvents,
-  type MoveInput,
-  type MoveResult,
-  type MoveState,
-  normalizeInput,
-  stepMovement,
-} from "./movement";
+import { createMoveState, type MoveEvents, type MoveResult, normalizeInput, stepMovement } from "./movement";
 import { type BodyPlacement, fillBodyZones, fillBodyZonesAt, type HitZone } from "./rays";
 
 const DT = 1 / 60;
-const SLOTS = 64;
 
 function expectNothing(r: CaseResult): void {
   // Under a byte per call: a single boxed number every sixteen calls would exceed it.
   expect(r.bytesPerCall, describeSites(r.sites)).toBeLessThan(1);
 }
 
-/** Deterministic spread of values over [a, b). */
-function spread(k: number, a: number, b: number): number {
-  return a + (b - a) * ((k * 0.618034) % 1);
-}
-
-interface Start {
-  x: number;
-  z: number;
-  vx: number;
-  vz: number;
-  input: MoveInput;
-}
-
-/** Bodies all over the arena with walking, strafing, jumping, crouching, dashing and aiming inputs. */
-function starts(): Start[] {
-  return Array.from({ length: SLOTS }, (_, k) => ({
-    x: spread(k + 1, -14.5, 14.5),
-    z: spread(k * 7 + 3, -14.5, 14.5),
-    vx: spread(k * 3 + 1, -8, 8),
-    vz: spread(k * 5 + 2, -8, 8),
-    input: normalizeInput({
-      f: (k % 3) - 1,
-      r: ((k >> 1) % 3) - 1,
-      yaw: spread(k * 11 + 5, -Math.PI, Math.PI),
-      jump: k % 7 === 0,
-      crouch: k % 5 === 0,
-      dash: k % 9 === 0,
-      ads: k % 4 === 0 ? 1 : 0,
-      speedMul: k % 2 === 0 ? 0.85 : 1.1,
-    }),
-  }));
-}
-
-function place(s: MoveState, at: Start): void {
-  s.pos.x = at.x;
-  s.pos.y = 0;
-  s.pos.z = at.z;
-  s.vel.x = at.vx;
-  s.vel.z = at.vz;
-  s.vy = 0;
-  s.grounded = true;
-  s.dashCd = 0;
-}
-
 describe("record forms", () => {
   it("stepMovement with a result record moves the body exactly as without one and returns the record", () => {
     const cols = buildArena("docks").colliders;
     const out: MoveResult = { moved: -1, speed: -1 };
-    for (const at of starts()) {
+    for (const at of moveStarts()) {
       const a = createMoveState();
       const b = createMoveState();
-      place(a, at);
-      place(b, at);
+      placeBody(a, at);
+      placeBody(b, at);
       const ea: MoveEvents = {};
       const eb: MoveEvents = {};
       for (let i = 0; i < 20; i++) {
