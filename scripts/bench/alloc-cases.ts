@@ -4,9 +4,7 @@
 // makes. Run: node --import tsx scripts/bench/alloc-cases.ts <case>…  (prints one JSON object)
 import { pathToFileURL } from "node:url";
 import { type Bot, makeBot, updateBot } from "../../src/game/bots";
-import { ageEffects } from "../../src/game/effects";
 import { updatePlayer } from "../../src/game/player";
-import { shoot } from "../../src/game/shooting";
 import { headlessGame } from "../../src/game/standin";
 import { STEP } from "../../src/game/state";
 import { buildArena, MAP_KEYS } from "../../src/sim/arena";
@@ -33,6 +31,7 @@ import {
 } from "../../src/sim/rays";
 import { type AllocSite, type ProbeOptions, probeSteadyState } from "./alloc-probe";
 import { quietWorld, slotRandom } from "./bot-world";
+import { shotRange } from "./shot-range";
 
 export interface CaseResult {
   bytesPerCall: number;
@@ -212,32 +211,13 @@ function botCase(difficulty: string, map: string, x: number, z: number, firing: 
 // charge it to the shot.
 const SHOT_PROBE: ProbeOptions = { ignore: ["src/game/screen.ts", "scripts/bench/bot-world.ts", "src/sim/damage.ts"] };
 
-/** The player four metres from the duel bot in an open lane of the yard, shooting at it with a little scatter. */
+/** Shots at the bot of the shooting range; a missing case makes the bot dodge every one. */
 function shotCase(weapon: string, missing: boolean): CaseResult {
-  const game = headlessGame({ mode: "duel", map: "yard", difficulty: "hard", weapon, seed: 4 });
-  game.random = slotRandom(5);
-  const p = game.player;
-  const b = game.bots[0];
-  b.pos.x = 0;
-  b.pos.z = -4;
-  p.pos.x = 0;
-  p.pos.z = -8;
+  const range = shotRange(weapon);
   // A dodging bot is no target: every shot then flies on into the arena.
-  if (missing) b.invulnT = 1e9;
-  let n = 0;
-  return measure(
-    () => {
-      b.hp = 1e9;
-      game.ammo.mag = 30;
-      p.yaw = Math.PI + ((n++ % 9) - 4) * 0.015;
-      p.pitch = 0;
-      p.recoil = 0;
-      shoot(game);
-      ageEffects(game.effects, STEP);
-    },
-    () => ({ shots: game.tally.shots, hits: game.tally.hits }),
-    SHOT_PROBE,
-  );
+  if (missing) range.bot.invulnT = 1e9;
+  const tally = range.game.tally;
+  return measure(range.shootOnce, () => ({ shots: tally.shots, hits: tally.hits }), SHOT_PROBE);
 }
 
 function playerMoveCase(): CaseResult {

@@ -3,17 +3,16 @@
 // shot. The player is made invulnerable so the match never ends: the step stays in its steady state (bots
 // walking, aiming and shooting, effects coming and going).
 import { updateBot } from "../../src/game/bots";
-import { ageEffects } from "../../src/game/effects";
 import { update } from "../../src/game/loop";
 import { startWave } from "../../src/game/match";
 import { updatePlayer } from "../../src/game/player";
 import { seededRandom } from "../../src/game/ports";
 import type { Game } from "../../src/game/session";
-import { shoot } from "../../src/game/shooting";
 import { createStandIn, headlessGame, stepStandIn } from "../../src/game/standin";
 import { STEP } from "../../src/game/state";
 import { slotRandom } from "./bot-world";
 import { bench } from "./harness";
+import { shotRange } from "./shot-range";
 
 // Shots are rare next to steps: their code reaches the optimising tier only after some hundreds of them, so the
 // session cases warm up long enough for that (the steady state of a match a few minutes old).
@@ -115,30 +114,9 @@ bench(
 // One shot per call at the duel bot 4 m away in an open lane of the yard, with a little scatter so that some
 // miss; the effects age one step after each.
 for (const weapon of ["ak", "shotgun"]) {
-  const game = headlessGame({ mode: "duel", map: "yard", difficulty: "hard", weapon, seed: 4 });
-  game.random = slotRandom(5);
-  const p = game.player;
-  const b = game.bots[0];
-  b.pos.x = 0;
-  b.pos.z = -4;
-  p.pos.x = 0;
-  p.pos.z = -8;
-  let n = 0;
-  bench(
-    `player shot: ${weapon} at 4 m (yard)`,
-    () => {
-      b.hp = 1e9;
-      game.ammo.mag = 30;
-      p.yaw = Math.PI + ((n++ % 9) - 4) * 0.015;
-      p.pitch = 0;
-      p.recoil = 0;
-      shoot(game);
-      ageEffects(game.effects, STEP);
-    },
-    {
-      warmupMs: LONG_WARMUP,
-      ignore: PORTS,
-      note: "bytes: mostly the recording screen's log of each hit's damage number",
-    },
-  );
+  bench(`player shot: ${weapon} at 4 m (yard)`, shotRange(weapon).shootOnce, {
+    warmupMs: LONG_WARMUP,
+    ignore: PORTS,
+    note: "bytes: mostly the recording screen's log of each hit's damage number",
+  });
 }
