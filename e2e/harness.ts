@@ -70,16 +70,7 @@ export async function startRig(): Promise<BrowserRig> {
     async newPage(opts) {
       const { firstStart, ...contextOpts } = opts ?? {};
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, ...contextOpts });
-      if (!firstStart) {
-        await context.addInitScript(() => {
-          try {
-            if (localStorage.getItem("vq.consent.v1") === null) localStorage.setItem("vq.consent.v1", "1");
-            sessionStorage.setItem("vq.boot.v1", "1");
-          } catch {
-            // A test that makes storage throw gets the dialogs.
-          }
-        });
-      }
+      if (!firstStart) await asReturningPlayer(context);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on("console", (m) => {
@@ -93,6 +84,18 @@ export async function startRig(): Promise<BrowserRig> {
       await server.close();
     },
   };
+}
+
+/** Pages of this context open as a returning player's: consent answered, this launch's splash already seen. */
+export async function asReturningPlayer(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    try {
+      if (localStorage.getItem("vq.consent.v1") === null) localStorage.setItem("vq.consent.v1", "1");
+      sessionStorage.setItem("vq.boot.v1", "1");
+    } catch {
+      // A test that makes storage throw gets the dialogs.
+    }
+  });
 }
 
 export function outPath(name: string): string {

@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
-import { CHROMIUM_ARGS, chromiumPath, ROOT } from "../e2e/harness";
+import { asReturningPlayer, CHROMIUM_ARGS, chromiumPath, ROOT } from "../e2e/harness";
 // @ts-expect-error plain JavaScript module without types
 import { createStaticServer } from "../server/serve.mjs";
 
@@ -20,28 +20,40 @@ await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
+// A returning player's start: the first launch's splash and consent question stand in front of the menu.
+const newPage = async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  await asReturningPlayer(context);
+  return context.newPage();
+};
+
 const firstFrame: number[] = [];
 for (let i = 0; i < 5; i++) {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const page = await newPage();
   await page.goto(url);
   await page.waitForFunction(() => ((window as unknown as { __renderFrames?: number }).__renderFrames ?? 0) >= 1);
   // The frame counter rises at the end of the first drawn frame; performance.now() is measured from navigation.
   firstFrame.push(await page.evaluate(() => performance.now()));
-  await page.close();
+  await page.context().close();
 }
 firstFrame.sort((a, b) => a - b);
 console.log(
   `navigation to first rendered menu frame: median ${firstFrame[2].toFixed(0)} ms (runs: ${firstFrame.map((t) => t.toFixed(0)).join(", ")})`,
 );
 
-const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-await page.goto(url + "?mode=survival&freeze");
+const page = await newPage();
+await page.goto(url + "?mode=survival");
 await page.waitForFunction(() => "__game" in window);
 await page.click("#start");
-// Jump to wave 10, the first wave of four bots, by clearing wave 9 (measurement only, not a test).
+// Jump to wave 10, the first wave of four bots, by clearing wave 9, with the player made invulnerable so the
+// bots walk, aim and shoot for the whole sample (measurement only, not a test).
 await page.evaluate(() => {
-  const h = (window as unknown as { __game: { state: { wave: number }; bots: unknown[]; killBot(i: number): void } })
-    .__game;
+  const h = (
+    window as unknown as {
+      __game: { state: { wave: number }; player: { invuln: number }; bots: unknown[]; killBot(i: number): void };
+    }
+  ).__game;
+  h.player.invuln = 1e12;
   h.state.wave = 9;
   for (let i = 0; i < h.bots.length; i++) h.killBot(i);
 });
