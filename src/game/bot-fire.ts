@@ -1,6 +1,7 @@
 // How a bot sees, aims and shoots: sight chest-then-head, reaction time, a wobbling aim error that
 // shrinks while it watches, lead on the player's motion, and shots with the player's own weapons.
 
+import { BODY, botEyeHeight } from "../sim/body";
 import { damageOf } from "../sim/damage";
 import { damp } from "../sim/math";
 import { moveHeightScale } from "../sim/movement";
@@ -17,11 +18,6 @@ import type { Bearing } from "./bot-move";
 import type { Bot, BotWorld } from "./bots";
 import { ENEMY_COLOR } from "./effects";
 
-const EYE_HEIGHT = 1.5;
-/** Share of the eye height lost when fully crouched. */
-const EYE_CROUCH_DROP = 0.28;
-const CHEST_AIM = 1.2;
-const HEAD_AIM = 1.72;
 const SEEN_CAP = 2.5;
 /** Aim error a bot drifts back to while the player is out of sight. */
 const LOST_ERR = 0.16;
@@ -83,17 +79,17 @@ export function sightAndAim(world: BotWorld, b: Bot, dt: number, wk: string): bo
   const p = world.player;
   const row = b.skill;
   eye.x = b.pos.x;
-  eye.y = b.pos.y + EYE_HEIGHT * (1 - b.crouchT * EYE_CROUCH_DROP);
+  eye.y = b.pos.y + botEyeHeight(b.crouchT);
   eye.z = b.pos.z;
   const lead = (row.lead ?? 0) * (wk === "awm" ? AWM_LEAD : 1);
   const hs = moveHeightScale(p);
   const lx = p.vel.x * lead;
   const lz = p.vel.z * lead;
   chest.x = p.pos.x + lx;
-  chest.y = p.pos.y + CHEST_AIM * hs;
+  chest.y = p.pos.y + BODY.aimChest * hs;
   chest.z = p.pos.z + lz;
   head.x = chest.x;
-  head.y = p.pos.y + HEAD_AIM * hs;
+  head.y = p.pos.y + BODY.aimHead * hs;
   head.z = chest.z;
   const colliders = world.arena.colliders;
   const chestSeen = hasLineOfSight(eye, chest, colliders);

@@ -1,5 +1,7 @@
 // How a bot walks: strafe rhythm, keeping its distance, sliding past obstacles, the stuck guard,
 // dodges and the push-out. Bots stay on the ground: no step-up, no jump.
+
+import { BODY } from "../sim/body";
 import { damp, lerp } from "../sim/math";
 import { eyeHeightOf, MOVE, PLAYER_RADIUS, resolveCollisions } from "../sim/movement";
 import type { Collider } from "../sim/types";
@@ -22,7 +24,6 @@ const CROUCH_RATE = 6;
 const WALK_RATE = 7;
 /** The view must point this close at the bot's chest (cosine) for it to count as aimed at. */
 const AIMED_DOT = 0.98;
-const CHEST_HEIGHT = 1.2;
 /** Dodges per second, by match difficulty, when aimed at and otherwise. */
 const DODGE_RATE = {
   hard: { aimed: 2.2, idle: 0.25 },
@@ -186,7 +187,7 @@ function aimedAt(world: BotWorld, b: Bot): boolean {
   const p = world.player;
   const v = viewDir(p.yaw, p.pitch, view);
   const dx = b.pos.x - p.pos.x;
-  const dy = b.pos.y + CHEST_HEIGHT - (p.pos.y + eyeHeightOf(p));
+  const dy = b.pos.y + BODY.aimChest - (p.pos.y + eyeHeightOf(p));
   const dz = b.pos.z - p.pos.z;
   const d = Math.sqrt(dx * dx + dy * dy + dz * dz);
   if (d <= 0) return true;

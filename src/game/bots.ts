@@ -2,6 +2,7 @@
 import type { AnimState } from "../anim/humanoid";
 import { advanceGait, createAnim, updateAnim } from "../anim/humanoid";
 import { forcedWeapon } from "../sim/arena";
+import { BODY } from "../sim/body";
 import type { V3 } from "../sim/math";
 import { type MoveState, PLAYER_RADIUS, resolveCollisions } from "../sim/movement";
 import { hasLineOfSight } from "../sim/rays";
@@ -211,8 +212,6 @@ const HIDE_ANGLES = 8;
 const HIDE_LIMIT = 14;
 /** A push-out longer than this means the candidate was inside a box, not beside it. */
 const HIDE_MAX_PUSH = 1.2;
-const HIDE_BOT_EYE = 1.3;
-const HIDE_PLAYER_EYE = 1.5;
 
 /**
  * A point near (x, z) from which a standing bot cannot see the player, nearest rings first; null when
@@ -220,7 +219,7 @@ const HIDE_PLAYER_EYE = 1.5;
  */
 export function findHiddenSpot(world: BotWorld, x: number, z: number): V3 | null {
   const p = world.player.pos;
-  const playerEye = { x: p.x, y: p.y + HIDE_PLAYER_EYE, z: p.z };
+  const playerEye = { x: p.x, y: p.y + BODY.spawnPlayerEye, z: p.z };
   const colliders = world.arena.colliders;
   for (const r of HIDE_RADII) {
     for (let k = 0; k < HIDE_ANGLES; k++) {
@@ -230,7 +229,7 @@ export function findHiddenSpot(world: BotWorld, x: number, z: number): V3 | null
       if (Math.abs(cx) > HIDE_LIMIT || Math.abs(cz) > HIDE_LIMIT) continue;
       const out = resolveCollisions({ x: cx, y: 0, z: cz }, PLAYER_RADIUS, colliders);
       if (Math.hypot(out.x - cx, out.z - cz) > HIDE_MAX_PUSH) continue;
-      if (!hasLineOfSight({ x: out.x, y: HIDE_BOT_EYE, z: out.z }, playerEye, colliders)) {
+      if (!hasLineOfSight({ x: out.x, y: BODY.spawnSpotEye, z: out.z }, playerEye, colliders)) {
         return { x: out.x, y: 0, z: out.z };
       }
     }

@@ -1,5 +1,6 @@
 // The main loop: a frame advances the simulation in fixed steps and then, under the frame-rate cap, draws.
 // `update` is one fixed step of the whole session, in a fixed order.
+import { BODY } from "../sim/body";
 import { damp } from "../sim/math";
 import { type Bot, updateBot } from "./bots";
 import { ageEffects } from "./effects";
@@ -11,7 +12,6 @@ import { MAX_FRAME_TIME, MAX_STEPS_PER_FRAME, STEP } from "./state";
 const ADS_RATE = 14;
 const SCOPE_IN = 0.55;
 const SCOPE_OUT = 0.3;
-const RECOIL_CAP = 0.09;
 const RECOIL_RATE = 9;
 const KICK_RATE = 16;
 
@@ -78,7 +78,7 @@ export function update(game: Game, dt: number): void {
   if (p.kickDelayT > 0) {
     p.kickDelayT -= dt;
     if (p.kickDelayT <= 0) {
-      p.recoil = Math.min(p.recoil + p.pendingRecoil, RECOIL_CAP);
+      p.recoil = Math.min(p.recoil + p.pendingRecoil, BODY.recoilCap);
       p.pendingRecoil = 0;
       p.kickDelayT = 0;
     }

@@ -2,6 +2,7 @@
 // its result screen, pause, resume and the return to the menu.
 import { loadBestWave, saveBestWave } from "../progress/progress";
 import { buildArena, forcedWeapon } from "../sim/arena";
+import { BODY } from "../sim/body";
 import { armorFromWave } from "../sim/damage";
 import { MOVE, PLAYER_RADIUS, resolveCollisions } from "../sim/movement";
 import { hasLineOfSight } from "../sim/rays";
@@ -30,8 +31,6 @@ const DUEL_BOT_SPAWN = { x: 0, z: 11.5 } as const;
 const SPAWN_GUARD_SEEN = 1.2;
 const SPAWN_GUARD = 0.5;
 const SPAWN_JITTER = 0.8;
-const BOT_EYE = 1.3;
-const PLAYER_EYE = 1.5;
 const BANNER_MS = 1600;
 const MENU_PITCH = -0.03;
 
@@ -42,10 +41,10 @@ const playerEye = { x: 0, y: 0, z: 0 };
 function spotSeesPlayer(game: Game, x: number, z: number): boolean {
   const p = game.player.pos;
   botEye.x = x;
-  botEye.y = BOT_EYE;
+  botEye.y = BODY.spawnSpotEye;
   botEye.z = z;
   playerEye.x = p.x;
-  playerEye.y = p.y + PLAYER_EYE;
+  playerEye.y = p.y + BODY.spawnPlayerEye;
   playerEye.z = p.z;
   return hasLineOfSight(botEye, playerEye, game.arena.colliders);
 }

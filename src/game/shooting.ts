@@ -1,6 +1,7 @@
 // The player's attacks and their consequences: hitscan shots (single ray or a pellet fan) against the arena and
 // the body zones of every target, the knife with its backstab rule, and the deaths that move a match on.
 import { hitAnim } from "../anim/humanoid";
+import { BODY, heightScaleOf } from "../sim/body";
 import { type Absorbed, absorbWithArmor, damageOf, spreadOf } from "../sim/damage";
 import type { V3 } from "../sim/math";
 import { type BodyPlacement, fillBodyZonesAt, type HitZone, hitscanZoned, type ZonedHit } from "../sim/rays";
@@ -15,8 +16,6 @@ import { waveClearedLine } from "./results";
 import type { Game } from "./session";
 import { eyeOf, viewDir } from "./state";
 
-/** Fully crouched characters are this much of their standing height (hit zones shrink in height only). */
-const CROUCH_SCALE = 0.72;
 const SHOT_RANGE = 120;
 const HIT_MARK = 0.12;
 const DAMAGE_FLASH = 0.35;
@@ -26,7 +25,6 @@ const WORLD_SPARK_LIFE = 0.16;
 const HIT_SPARK_LIFE = 0.25;
 /** Of a blast's pellets only the first few leave world sparks: twelve sparks per shot read as noise. */
 const WORLD_SPARK_PELLETS = 4;
-const RECOIL_CAP = 0.09;
 const BOLT_TIME = 0.55;
 const SWING_TIME = 0.28;
 const KNIFE_KICK = 0.6;
@@ -61,9 +59,9 @@ export function targetZones(game: Game): TargetZone[] {
     placement.z = b.pos.z;
     placement.yaw = b.yaw;
     placement.baseY = b.pos.y;
-    placement.scale = 1 - b.crouchT * (1 - CROUCH_SCALE);
+    placement.scale = heightScaleOf(b.crouchT);
     fillBodyZonesAt(zoneStore, n, placement);
-    for (let k = n; k < n + 6; k++) {
+    for (let k = n; k < n + BODY.zones.length; k++) {
       const t = zoneStore[k];
       t.bot = b;
       t.coop = null;
@@ -71,7 +69,7 @@ export function targetZones(game: Game): TargetZone[] {
       if (k < zoneList.length) zoneList[k] = t;
       else zoneList.push(t);
     }
-    n += 6;
+    n += BODY.zones.length;
   }
   shorten(zoneList, n);
   return zoneList;
@@ -222,7 +220,7 @@ export function shoot(game: Game): void {
     p.pendingRecoil = w.recoil;
     p.kickDelayT = w.kickDelay;
   } else {
-    p.recoil = Math.min(p.recoil + w.recoil, RECOIL_CAP);
+    p.recoil = Math.min(p.recoil + w.recoil, BODY.recoilCap);
   }
   p.kick = w.kick;
   if (w.boltAction) {

@@ -4,6 +4,7 @@
 // view's yaw and pitch, as the keyboard and mouse do.
 
 import { createProgressStore } from "../progress/progress";
+import { heightScaleOf } from "../sim/body";
 import { buildNavGrid, findPath, type NavGrid, type NavPoint } from "../sim/nav";
 import { hasLineOfSight } from "../sim/rays";
 import type { Arena } from "../sim/types";
@@ -79,6 +80,8 @@ export function createStandIn(random: RandomSource, skill: StandInSkill = HUMAN)
   };
 }
 
+/** The stand-in aims at a bot's chest this high above its feet standing, where a player aims by habit. */
+const STANDIN_AIM = 1.25;
 const eye = { x: 0, y: 0, z: 0 };
 const aim = { x: 0, y: 0, z: 0 };
 
@@ -147,9 +150,9 @@ export function stepStandIn(game: Game, si: StandIn, dt: number): void {
   }
 
   eyeOf(p, eye);
-  // The chest, where a player aims by habit; the crouch lowers it.
+  // The crouch lowers the chest.
   aim.x = b.pos.x;
-  aim.y = b.pos.y + 1.25 * (1 - 0.28 * b.crouchT);
+  aim.y = b.pos.y + STANDIN_AIM * heightScaleOf(b.crouchT);
   aim.z = b.pos.z;
   const dx = aim.x - eye.x;
   const dy = aim.y - eye.y;

@@ -1,6 +1,8 @@
 // One rendered frame from the game state: camera and arena lighting, the optional shadow pass, the arena, the
 // actors, the shot effects and the first-person weapon, then the composite and the HUD refresh. The same scene
 // is drawn behind the menu. It reads the game and never changes it.
+
+import { BODY } from "../sim/body";
 import type { M4, V3 } from "../sim/math";
 import { eyeHeightOf, type MoveState } from "../sim/movement";
 import type { Arena, RGB } from "../sim/types";
@@ -142,7 +144,7 @@ export function createScene(renderer: SceneRenderer, deps: SceneDeps = {}): Scen
     if (spec !== null) {
       const crouch = Math.min(1, Math.max(0, spec.crouch));
       eye.x = spec.pos.x;
-      eye.y = spec.pos.y + (1.62 + (1.06 - 1.62) * crouch);
+      eye.y = spec.pos.y + (BODY.eyeStand + (BODY.eyeCrouchSpectate - BODY.eyeStand) * crouch);
       eye.z = spec.pos.z;
       yaw = spec.yaw;
       pitch = spec.pitch;

@@ -1,5 +1,6 @@
 // The rules core shared by the browser game and the Node game server: every public name in one place.
 export * from "./arena";
+export * from "./body";
 export * from "./damage";
 export * from "./math";
 export * from "./movement";

@@ -1,5 +1,6 @@
 // One movement model for every walking body (local player, online replay, server authority): input → velocity →
 // push-out of the arena's boxes → support, jump and gravity. Side effects are reported in an events record.
+import { BODY, heightScaleOf } from "./body";
 import { clamp, damp, lerp, type V3 } from "./math";
 import type { Collider } from "./types";
 
@@ -11,7 +12,7 @@ export const MOVE = {
   accel: 12,
   gravity: 21,
   jumpV: 6.6,
-  crouchScale: 0.72,
+  crouchScale: BODY.crouchScale,
   crouchRate: 12,
   crouchSlow: 0.52,
   adsSlow: 0.5,
@@ -24,7 +25,7 @@ export const MOVE = {
   /** Granted by the caller when `dashed` is reported; the step itself never reads it. */
   dashInvuln: 0.18,
   bounds: 14.5,
-  eyeStand: 1.62,
+  eyeStand: BODY.eyeStand,
 } as const;
 
 /** Boxes lower than this (kerbs, floor markings) never push a body aside. */
@@ -159,7 +160,7 @@ export function normalizeInput(raw: unknown = NO_FIELDS, out?: MoveInput): MoveI
 
 /** Body-height factor for the eye and the hit zones. */
 export function moveHeightScale(state: MoveState): number {
-  return state.crouchT >= 1 ? MOVE.crouchScale : lerp(1, MOVE.crouchScale, state.crouchT);
+  return heightScaleOf(state.crouchT);
 }
 
 export function eyeHeightOf(state: MoveState): number {

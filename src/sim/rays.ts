@@ -1,6 +1,7 @@
 // Ray queries shared by client and server: box, sphere and upright-cylinder tests, line of sight, and
 // the nearest-hit scans over the arena and the characters' body zones. Ray directions are unit vectors,
 // so every distance returned is in metres.
+import { BODY } from "./body";
 import type { V3 } from "./math";
 import type { Collider } from "./types";
 
@@ -353,7 +354,7 @@ export function fillBodyZones(
  * keeps one placement record and overwrites its fields allocates nothing.
  */
 export function fillBodyZonesAt(out: HitZone[], at: number, body: BodyPlacement): HitZone[] {
-  for (let i = at; i < at + 6; i++) if (out[i] === undefined) out[i] = blankZone();
+  for (let i = at; i < at + BODY.zones.length; i++) if (out[i] === undefined) out[i] = blankZone();
   const x = body.x;
   const z = body.z;
   const yaw = body.yaw;
@@ -363,13 +364,11 @@ export function fillBodyZonesAt(out: HitZone[], at: number, body: BodyPlacement)
   // Heights shrink with the crouch; radii never do, so a crouched target is no thinner.
   const k = body.scale;
   const b = body.baseY;
-  setZone(out[at], "head", "head", x, z, 0.22, b + 1.58 * k, b + 1.88 * k);
-  setZone(out[at + 1], "body", "body", x, z, 0.3, b + 0.96 * k, b + 1.58 * k);
-  setZone(out[at + 2], "armL", "arm", x - 0.4 * rx, z - 0.4 * rz, 0.13, b + 0.98 * k, b + 1.5 * k);
-  setZone(out[at + 3], "armR", "arm", x + 0.4 * rx, z + 0.4 * rz, 0.13, b + 0.98 * k, b + 1.5 * k);
-  // Legs are a little wider than drawn so that no shot slips between them.
-  setZone(out[at + 4], "legL", "leg", x - 0.1 * rx, z - 0.1 * rz, 0.14, b, b + 0.96 * k);
-  setZone(out[at + 5], "legR", "leg", x + 0.1 * rx, z + 0.1 * rz, 0.14, b, b + 0.96 * k);
+  const shapes = BODY.zones;
+  for (let i = 0; i < shapes.length; i++) {
+    const s = shapes[i];
+    setZone(out[at + i], s.name, s.part, x + s.side * rx, z + s.side * rz, s.r, b + s.y0 * k, b + s.y1 * k);
+  }
   return out;
 }
 
