@@ -1,0 +1,65 @@
+// Browser tests of the served game: builds the game once into a temp folder (online layer on) and starts the real
+// game server on 127.0.0.1 with a port of its own and a temp data folder.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+import { createGameServer, type GameServerOptions } from "../server/app";
+import { ROOT } from "./harness";
+
+/** The build setting that switches the online layer on. */
+export const ONLINE_ENV = "VITE_ONLINE";
+
+export interface ServedGame {
+  /** "http://127.0.0.1:port", no trailing slash. */
+  baseUrl: string;
+  distDir: string;
+  dataDir: string;
+  /** Stops the server and removes the build and the data. */
+  close(): Promise<void>;
+}
+
+let built: Promise<string> | null = null;
+
+/** Builds the game once per test file (the module lives once per file's worker). */
+function buildOnce(): Promise<string> {
+  built ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), "vq-dist-"));
+    const before = process.env[ONLINE_ENV];
+    process.env[ONLINE_ENV] = "1";
+    try {
+      await build({
+        root: ROOT,
+        configFile: join(ROOT, "vite.config.ts"),
+        logLevel: "error",
+        build: { outDir, emptyOutDir: true },
+      });
+    } finally {
+      if (before === undefined) delete process.env[ONLINE_ENV];
+      else process.env[ONLINE_ENV] = before;
+    }
+    return outDir;
+  })();
+  return built;
+}
+
+/**
+ * The built game behind a fresh game server. Each call gets its own empty database; the build is shared. Extra
+ * server options (limits, socket timings) pass through.
+ */
+export async function startServedGame(
+  extra: Partial<Omit<GameServerOptions, "distDir" | "dataDir">> = {},
+): Promise<ServedGame> {
+  const distDir = await buildOnce();
+  const dataDir = mkdtempSync(join(tmpdir(), "vq-data-"));
+  const server = await createGameServer({ host: "127.0.0.1", port: 0, ...extra, distDir, dataDir });
+  return {
+    baseUrl: server.url,
+    distDir,
+    dataDir,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
