@@ -4,7 +4,6 @@
 import { sceneFrame } from "../../scripts/bench-render-scene";
 import { type AnimState, createAnim, hitAnim } from "../../src/anim/humanoid";
 import { seededRandom } from "../../src/game/ports";
-import { PLAYER_SPAWN } from "../../src/game/state";
 import { createRain } from "../../src/render/rain";
 import { type Quality, Renderer } from "../../src/render/renderer";
 import { createScene, type SceneGame } from "../../src/render/scene";
@@ -76,7 +75,8 @@ function layoutFor(arena: Arena): Layout {
     }
     return { x, z, yaw, bots };
   };
-  const spawn = tryAt(PLAYER_SPAWN.x, PLAYER_SPAWN.z, PLAYER_SPAWN.yaw);
+  const start = arena.spawns.player;
+  const spawn = tryAt(start.x, start.z, start.yaw);
   if (spawn) return spawn;
   for (let ring = 1; ring < 24; ring++) {
     for (let i = -ring; i <= ring; i++) {
@@ -87,7 +87,7 @@ function layoutFor(arena: Arena): Layout {
         [ring, i],
       ]) {
         for (let k = 0; k < 8; k++) {
-          const found = tryAt(dx * 0.75, PLAYER_SPAWN.z + dz * 0.75, PLAYER_SPAWN.yaw + (k * Math.PI) / 4);
+          const found = tryAt(dx * 0.75, start.z + dz * 0.75, start.yaw + (k * Math.PI) / 4);
           if (found) return found;
         }
       }

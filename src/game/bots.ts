@@ -119,15 +119,6 @@ export interface Bot {
   unstickT: number;
 }
 
-/** Bot spawn points (x, z), m: survival waves and revives place bots here. */
-export const SPAWNS = [
-  { x: 0, z: 11.5 },
-  { x: -10.5, z: 10.5 },
-  { x: 10.5, z: 10.5 },
-  { x: -10.5, z: -10.5 },
-  { x: 10.5, z: -10.5 },
-] as const;
-
 const START_HP = 100;
 
 /** A new bot of the difficulty row `skillKey` (`normal` when unknown) at (x, z), facing the player. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AI_WEAPONS } from "../sim/damage";
 import { makeFixture, steps } from "./fixture";
-import { endRound, exitToMenu, newGame, pause, pressStart, resume, startWave } from "./match";
+import { endRound, exitToMenu, newGame, pause, pressStart, respawnPlayer, resume, startWave } from "./match";
 import { seededRandom } from "./ports";
 import { duelResultLine, survivalResultLine, timeUsedLabel } from "./results";
 import { killBot, killPlayer } from "./shooting";
@@ -172,6 +172,26 @@ describe("duel rounds", () => {
     f.game.state.map = "grid";
     newGame(f.game);
     expect(f.game.primary.key).toBe("pistol");
+  });
+});
+
+describe("spawns", () => {
+  it("puts the player, the menu camera and the wave bots where the arena's record says", () => {
+    const f = survival("normal");
+    const g = f.game;
+    // Either side of the training ground's central column, so the spot is hidden and keeps its place.
+    g.arena.spawns = {
+      ...g.arena.spawns,
+      player: { x: 0, z: -3, yaw: 0.7 },
+      bots: [{ x: 0, z: 3 }],
+    };
+    respawnPlayer(g);
+    expect([g.player.pos.x, g.player.pos.z, g.player.yaw]).toEqual([0, -3, 0.7]);
+    startWave(g);
+    expect(g.bots.length).toBe(2);
+    for (const b of g.bots) expect(Math.hypot(b.pos.x, b.pos.z - 3)).toBeLessThan(0.8 * Math.SQRT2 + 1e-9);
+    exitToMenu(g);
+    expect([g.player.pos.x, g.player.pos.z, g.player.yaw]).toEqual([0, -3, 0.7]);
   });
 });
 

@@ -7,7 +7,7 @@ import { armorFromWave } from "../sim/damage";
 import { MOVE, PLAYER_RADIUS, resolveCollisions } from "../sim/movement";
 import { hasLineOfSight } from "../sim/rays";
 import { fireInterval } from "./bot-fire";
-import { type Bot, findHiddenSpot, makeBot, SPAWNS } from "./bots";
+import { type Bot, findHiddenSpot, makeBot } from "./bots";
 import { blankArmor, equipArmor, grant, isLocked, refreshArmor, settleArmor } from "./economy";
 import { applyWeapon, cancelAds, refillAmmo, updateWeaponLabel } from "./player";
 import {
@@ -20,13 +20,12 @@ import {
   waveStartLine,
 } from "./results";
 import { type Game, MENU_LINE, MENU_TITLE } from "./session";
-import { DUEL_TIME, PLAYER_SPAWN } from "./state";
+import { DUEL_TIME } from "./state";
 import { duelGrowth, duelWeapon, waveBonus, waveCount, waveGrowth, waveSkill, waveWeapon } from "./waves";
 
 export const RESPAWN_WINDOW = 1.8;
 const RESPAWN_INVULN = 0.8;
 const NET_GRACE = 0.45;
-const DUEL_BOT_SPAWN = { x: 0, z: 11.5 } as const;
 /** A bot whose spot sees the player holds fire longer after spawning. */
 const SPAWN_GUARD_SEEN = 1.2;
 const SPAWN_GUARD = 0.5;
@@ -173,10 +172,11 @@ export function startRespawn(game: Game): void {
 /** Puts the player at the spawn point with full health, the primary weapon in hand and full ammunition. */
 export function respawnPlayer(game: Game): void {
   const p = game.player;
-  p.pos.x = PLAYER_SPAWN.x;
+  const spawn = game.arena.spawns.player;
+  p.pos.x = spawn.x;
   p.pos.y = 0;
-  p.pos.z = PLAYER_SPAWN.z;
-  p.yaw = PLAYER_SPAWN.yaw;
+  p.pos.z = spawn.z;
+  p.yaw = spawn.yaw;
   p.vel.x = 0;
   p.vel.y = 0;
   p.vel.z = 0;
@@ -216,9 +216,10 @@ export function respawnBots(game: Game): void {
   game.bots = [];
   if (s.mode !== "duel") return;
 
-  const b = makeBot(game.world, s.difficulty, DUEL_BOT_SPAWN.x, DUEL_BOT_SPAWN.z);
+  const at = game.arena.spawns.opponent;
+  const b = makeBot(game.world, s.difficulty, at.x, at.z);
   if (spotSeesPlayer(game, b.pos.x, b.pos.z)) {
-    const spot = hiddenSpot(game, DUEL_BOT_SPAWN.x, DUEL_BOT_SPAWN.z);
+    const spot = hiddenSpot(game, at.x, at.z);
     if (spot) {
       b.pos.x = spot.x;
       b.pos.z = spot.z;
@@ -249,12 +250,14 @@ export function startWave(game: Game): void {
   const p = game.player.pos;
 
   // Hidden spots first, then the farthest from the player.
-  const order = SPAWNS.map((pt) => ({
-    x: pt.x,
-    z: pt.z,
-    sees: spotSeesPlayer(game, pt.x, pt.z),
-    d: Math.hypot(pt.x - p.x, pt.z - p.z),
-  })).sort((a, b) => (a.sees === b.sees ? b.d - a.d : a.sees ? 1 : -1));
+  const order = game.arena.spawns.bots
+    .map((pt) => ({
+      x: pt.x,
+      z: pt.z,
+      sees: spotSeesPlayer(game, pt.x, pt.z),
+      d: Math.hypot(pt.x - p.x, pt.z - p.z),
+    }))
+    .sort((a, b) => (a.sees === b.sees ? b.d - a.d : a.sees ? 1 : -1));
   const open = order.every((o) => o.sees);
 
   game.bots = [];
@@ -406,13 +409,14 @@ export function pressStart(game: Game): void {
 /** Puts the player record at the menu's camera pose. */
 export function resetMenuView(game: Game): void {
   const p = game.player;
-  p.pos.x = PLAYER_SPAWN.x;
+  const spawn = game.arena.spawns.player;
+  p.pos.x = spawn.x;
   p.pos.y = 0;
-  p.pos.z = PLAYER_SPAWN.z;
+  p.pos.z = spawn.z;
   p.vel.x = 0;
   p.vel.y = 0;
   p.vel.z = 0;
-  p.yaw = PLAYER_SPAWN.yaw;
+  p.yaw = spawn.yaw;
   p.pitch = MENU_PITCH;
   p.adsT = 0;
   p.recoil = 0;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { RewardedAds } from "../progress/progress";
-import { SPAWNS } from "./bots";
 import { makeFixture, steps } from "./fixture";
 import { exitToMenu, newGame, pause, startWave } from "./match";
 import {
@@ -148,7 +147,8 @@ describe("coming back", () => {
     expect(game.state.wave).toBe(10);
     expect(dead.pos).toEqual(deadAt);
     // Farthest from (0, −11.5) first: the two far corners (table order breaks their tie), then the far centre.
-    const order = [SPAWNS[1], SPAWNS[2], SPAWNS[0], SPAWNS[3]];
+    const spots = game.arena.spawns.bots;
+    const order = [spots[1], spots[2], spots[0], spots[3]];
     alive.forEach((b, k) => {
       const pt = order[k + 1];
       expect(Math.hypot(b.pos.x - pt.x, b.pos.z - pt.z)).toBeLessThan(0.6 * Math.SQRT2 + 0.5);

@@ -3,7 +3,6 @@
 import type { RewardedAds } from "../progress/progress";
 import { PLAYER_RADIUS, resolveCollisions } from "../sim/movement";
 import { isWeaponKey, PRIMARY_KEYS, WEAPONS, type WeaponKey } from "../sim/weapons";
-import { SPAWNS } from "./bots";
 import { isLocked } from "./economy";
 import { endRound, respawnPlayer } from "./match";
 import { applyWeapon } from "./player";
@@ -252,9 +251,9 @@ export function resumeFromRevive(g: Game): void {
 
   respawnPlayer(g);
   const p = g.player;
-  const order = SPAWNS.map((pt) => ({ x: pt.x, z: pt.z, d: Math.hypot(pt.x - p.pos.x, pt.z - p.pos.z) })).sort(
-    (a, b) => b.d - a.d,
-  );
+  const order = g.arena.spawns.bots
+    .map((pt) => ({ x: pt.x, z: pt.z, d: Math.hypot(pt.x - p.pos.x, pt.z - p.pos.z) }))
+    .sort((a, b) => b.d - a.d);
   // Dead bots keep their place in the list, so the survivors spread over the points as the wave did.
   for (let i = 0; i < g.bots.length; i++) {
     const b = g.bots[i];

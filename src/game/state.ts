@@ -3,6 +3,7 @@
 // shooting and match.
 import type { V3 } from "../sim/math";
 import { eyeHeightOf } from "../sim/movement";
+import { standardSpawns } from "../sim/spawns";
 import { blankArmor, type PlayerArmor } from "./player-armor";
 
 /** One fixed simulation step, s. */
@@ -114,14 +115,14 @@ export interface Player {
   netGrace: number;
 }
 
-export const PLAYER_SPAWN = { x: 0, z: -11.5, yaw: Math.PI } as const;
-
+/** A player at the standard first-side spawn; every respawn then puts it on the arena's own. */
 export function createPlayer(): Player {
+  const spawn = standardSpawns().player;
   return {
-    pos: { x: PLAYER_SPAWN.x, y: 0, z: PLAYER_SPAWN.z },
+    pos: { x: spawn.x, y: 0, z: spawn.z },
     vel: { x: 0, y: 0, z: 0 },
     vy: 0,
-    yaw: PLAYER_SPAWN.yaw,
+    yaw: spawn.yaw,
     pitch: 0,
     grounded: true,
     crouchT: 0,

@@ -219,12 +219,18 @@ describe("arena records", () => {
     expect(shared).toEqual([]);
   });
 
-  it("keeps the duel spawns out of every collider", () => {
+  it("keeps the sides' and the co-op seats' spawns out of every collider", () => {
     for (const key of BUILT) {
       const a = buildArena(key);
-      for (const z of [-11.5, 11.5]) {
-        const inside = a.colliders.filter((c) => c.min.x < 0 && c.max.x > 0 && c.min.z < z && c.max.z > z);
-        expect(inside, `${key} spawn z=${z}`).toEqual([]);
+      const s = a.spawns;
+      for (const [name, at] of [
+        ["player", s.player],
+        ["opponent", s.opponent],
+        ["coop p1", s.coop[0]],
+        ["coop p2", s.coop[1]],
+      ] as const) {
+        const inside = a.colliders.filter((c) => c.min.x < at.x && c.max.x > at.x && c.min.z < at.z && c.max.z > at.z);
+        expect(inside, `${key} ${name} spawn`).toEqual([]);
       }
     }
   });

@@ -6,6 +6,7 @@ import { buildSnipeArena } from "./arenas/snipe";
 import { buildTowerArena } from "./arenas/tower";
 import { buildYardArena } from "./arenas/yard";
 import { v3 } from "./math";
+import { type ArenaSpawns, standardSpawns } from "./spawns";
 import type { Arena, Box, DecorBox, DecorItem, DecorSphere, Palette } from "./types";
 
 /**
@@ -116,6 +117,8 @@ export interface ArenaParts {
   pillars: Box[];
   decor?: DecorItem[];
   palette: Palette;
+  /** Left out: `standardSpawns`. */
+  spawns?: ArenaSpawns;
 }
 
 /** Assembles the record; `colliders` holds the very same box records as `walls` and `pillars`, walls first. */
@@ -127,6 +130,7 @@ export function makeArena(parts: ArenaParts): Arena {
     walls: parts.walls,
     pillars: parts.pillars,
     palette: parts.palette,
+    spawns: parts.spawns ?? standardSpawns(),
   };
   if (parts.decor !== undefined) arena.decor = parts.decor;
   return arena;

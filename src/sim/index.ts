@@ -6,5 +6,6 @@ export * from "./math";
 export * from "./movement";
 export * from "./nav";
 export * from "./rays";
+export * from "./spawns";
 export type * from "./types";
 export * from "./weapons";

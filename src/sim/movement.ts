@@ -2,6 +2,7 @@
 // push-out of the arena's boxes → support, jump and gravity. Side effects are reported in an events record.
 import { BODY, heightScaleOf } from "./body";
 import { clamp, damp, lerp, type V3 } from "./math";
+import { standardSpawns } from "./spawns";
 import type { Collider } from "./types";
 
 /** Radius of every character's collision circle in the XZ plane; also the path-finding clearance. */
@@ -80,8 +81,10 @@ export interface MoveResult {
   speed: number;
 }
 
-/** The defaults are the duel spawn of the first side, facing +Z. */
-export function createMoveState(x = 0, z = -11.5, yaw = Math.PI): MoveState {
+/** The standard spawn of the first duel side, facing +Z. */
+const FIRST_SIDE = standardSpawns().player;
+
+export function createMoveState(x = FIRST_SIDE.x, z = FIRST_SIDE.z, yaw = FIRST_SIDE.yaw): MoveState {
   return {
     pos: { x, y: 0, z },
     vel: { x: 0, y: 0, z: 0 },

@@ -1,5 +1,6 @@
 // Shapes shared by the whole rules core: colliders, decoration and the arena record.
 import type { V3 } from "./math";
+import type { ArenaSpawns } from "./spawns";
 
 /** RGB triple, components 0…1. */
 export type RGB = readonly [number, number, number];
@@ -70,4 +71,6 @@ export interface Arena {
   pillars: Box[];
   decor?: DecorItem[];
   palette: Palette;
+  /** Where the sides, the co-op seats and the survival bots start. */
+  spawns: ArenaSpawns;
 }
