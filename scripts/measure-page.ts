@@ -7,8 +7,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { asReturningPlayer, CHROMIUM_ARGS, chromiumPath, ROOT } from "../e2e/harness";
-// @ts-expect-error plain JavaScript module without types
-import { createStaticServer } from "../server/serve.mjs";
+import { createStaticServer } from "../server/static";
 
 const dist = join(ROOT, "dist", "assets");
 let js = 0;
