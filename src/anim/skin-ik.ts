@@ -1,0 +1,115 @@
+// Two-bone hand IK for the skeleton sampler: cyclic coordinate descent on measured bone positions, so a rig's
+// extra scales (a centimetre rig under a 0.01 root) cannot mislead it the way bone lengths from the file would.
+import type { Skinner } from "./skin";
+import type { Point3 } from "./skin-pose";
+
+const ITERATIONS = 8;
+/** Iterations that first swing the elbow toward the pole; later ones only close the distance. */
+const POLE_ITERATIONS = 3;
+/** Hand close enough to its target, m. */
+const REACHED = 0.01;
+
+// Shoulder, elbow, hand, target, pole, two work vectors and the turn (axis, angle) handed to the skinner.
+const S = 0;
+const E = 3;
+const H = 6;
+const T = 9;
+const P = 12;
+const A = 15;
+const B = 18;
+const v = new Float64Array(21);
+const turn = new Float64Array(4);
+
+/** Unit length of v[o…o+2] in place; false (untouched) when shorter than `min`. */
+function unit(o: number, min: number): boolean {
+  const l = Math.hypot(v[o], v[o + 1], v[o + 2]);
+  if (l <= min) return false;
+  v[o] /= l;
+  v[o + 1] /= l;
+  v[o + 2] /= l;
+  return true;
+}
+
+/** Turns `bone` so that the effector at v[eff] points at v[goal], both seen from the bone's position. */
+function rotateBoneToward(sk: Skinner, bone: number, eff: number, goal: number): void {
+  sk.position(bone, v, B);
+  for (let c = 0; c < 3; c++) {
+    v[A + c] = v[eff + c] - v[B + c];
+    v[B + c] = v[goal + c] - v[B + c];
+  }
+  if (!unit(A, 1e-5) || !unit(B, 1e-5)) return;
+  const dot = Math.min(1, Math.max(-1, v[A] * v[B] + v[A + 1] * v[B + 1] + v[A + 2] * v[B + 2]));
+  turn[0] = v[A + 1] * v[B + 2] - v[A + 2] * v[B + 1];
+  turn[1] = v[A + 2] * v[B] - v[A] * v[B + 2];
+  turn[2] = v[A] * v[B + 1] - v[A + 1] * v[B];
+  const l = Math.hypot(turn[0], turn[1], turn[2]);
+  if (l <= 1e-6) return;
+  turn[0] /= l;
+  turn[1] /= l;
+  turn[2] /= l;
+  turn[3] = Math.acos(dot);
+  sk.turnModel(bone, turn, 0);
+}
+
+/** Removes from v[o…] its part along the unit vector v[u…] and normalises the rest; false when nothing is left. */
+function perpendicular(o: number, u: number): boolean {
+  const d = v[o] * v[u] + v[o + 1] * v[u + 1] + v[o + 2] * v[u + 2];
+  for (let c = 0; c < 3; c++) v[o + c] -= d * v[u + c];
+  return unit(o, 1e-9);
+}
+
+/** Swings the upper bone about the shoulder–target line by half the angle from the elbow's side to the pole's. */
+function swingToPole(sk: Skinner, upper: number, fore: number): void {
+  sk.position(upper, v, S);
+  sk.position(fore, v, E);
+  // u in H's slot for the moment: the hand is measured again before it is used.
+  for (let c = 0; c < 3; c++) {
+    v[H + c] = v[T + c] - v[S + c];
+    v[A + c] = v[P + c];
+    v[B + c] = v[E + c] - v[S + c];
+  }
+  if (!unit(H, 1e-9) || !perpendicular(A, H) || !perpendicular(B, H)) return;
+  const dot = Math.min(1, Math.max(-1, v[B] * v[A] + v[B + 1] * v[A + 1] + v[B + 2] * v[A + 2]));
+  turn[0] = v[B + 1] * v[A + 2] - v[B + 2] * v[A + 1];
+  turn[1] = v[B + 2] * v[A] - v[B] * v[A + 2];
+  turn[2] = v[B] * v[A + 1] - v[B + 1] * v[A];
+  const l = Math.hypot(turn[0], turn[1], turn[2]);
+  if (l <= 1e-9) return;
+  turn[0] /= l;
+  turn[1] /= l;
+  turn[2] /= l;
+  turn[3] = Math.acos(dot) * 0.5;
+  sk.turnModel(upper, turn, 0);
+}
+
+/**
+ * Pulls `hand` toward `target` (model space) by turning `fore` and `upper`, the elbow drawn toward the direction
+ * `pole`; at most 8 rounds, done once the hand is within 1 cm. Does nothing when a bone is missing (−1).
+ */
+export function solveTwoBone(
+  sk: Skinner,
+  upper: number,
+  fore: number,
+  hand: number,
+  target: Point3,
+  pole: ArrayLike<number> | undefined,
+): void {
+  if (upper < 0 || fore < 0 || hand < 0) return;
+  v[T] = target.x;
+  v[T + 1] = target.y;
+  v[T + 2] = target.z;
+  for (let i = 0; i < ITERATIONS; i++) {
+    if (i < POLE_ITERATIONS && pole) {
+      v[P] = pole[0];
+      v[P + 1] = pole[1];
+      v[P + 2] = pole[2];
+      swingToPole(sk, upper, fore);
+    }
+    sk.position(hand, v, H);
+    rotateBoneToward(sk, fore, H, T);
+    sk.position(hand, v, H);
+    rotateBoneToward(sk, upper, H, T);
+    sk.position(hand, v, H);
+    if (Math.hypot(v[H] - v[T], v[H + 1] - v[T + 1], v[H + 2] - v[T + 2]) < REACHED) return;
+  }
+}

@@ -1,0 +1,145 @@
+// Quaternion and transform helpers of the skeleton sampler and the model loader. They read and write typed
+// arrays at offsets, so the per-frame pose code hands no loose numbers (heap boxes when a call is not inlined).
+type Arr = Float32Array | Float64Array | number[];
+type Src = ArrayLike<number>;
+
+/** out[o…o+3] = a × b (Hamilton product: b's turn first). `out` may be `a` or `b`. */
+export function qmul(out: Arr, o: number, a: Src, ai: number, b: Src, bi: number): void {
+  const ax = a[ai];
+  const ay = a[ai + 1];
+  const az = a[ai + 2];
+  const aw = a[ai + 3];
+  const bx = b[bi];
+  const by = b[bi + 1];
+  const bz = b[bi + 2];
+  const bw = b[bi + 3];
+  out[o] = aw * bx + ax * bw + ay * bz - az * by;
+  out[o + 1] = aw * by - ax * bz + ay * bw + az * bx;
+  out[o + 2] = aw * bz + ax * by - ay * bx + az * bw;
+  out[o + 3] = aw * bw - ax * bx - ay * by - az * bz;
+}
+
+/** out[o…o+3] = the turn by angle v[vi+3] about the unit axis v[vi…vi+2]. */
+export function qaxis(out: Arr, o: number, v: Src, vi: number): void {
+  const half = v[vi + 3] * 0.5;
+  const s = Math.sin(half);
+  out[o] = v[vi] * s;
+  out[o + 1] = v[vi + 1] * s;
+  out[o + 2] = v[vi + 2] * s;
+  out[o + 3] = Math.cos(half);
+}
+
+/** Scales q[o…o+3] to unit length; a zero quaternion becomes the identity. */
+export function qnormalize(q: Arr, o: number): void {
+  const l = Math.hypot(q[o], q[o + 1], q[o + 2], q[o + 3]);
+  if (l === 0) {
+    q[o] = 0;
+    q[o + 1] = 0;
+    q[o + 2] = 0;
+    q[o + 3] = 1;
+    return;
+  }
+  q[o] /= l;
+  q[o + 1] /= l;
+  q[o + 2] /= l;
+  q[o + 3] /= l;
+}
+
+/** out[o…o+2] = v[vi…vi+2] turned by the unit quaternion q[qi…], or by its conjugate when `inverse`. */
+export function qrotate(out: Arr, o: number, q: Src, qi: number, v: Src, vi: number, inverse: boolean): void {
+  const s = inverse ? -1 : 1;
+  const qx = q[qi] * s;
+  const qy = q[qi + 1] * s;
+  const qz = q[qi + 2] * s;
+  const qw = q[qi + 3];
+  const vx = v[vi];
+  const vy = v[vi + 1];
+  const vz = v[vi + 2];
+  // v + 2w(q×v) + 2q×(q×v)
+  const cx = qy * vz - qz * vy;
+  const cy = qz * vx - qx * vz;
+  const cz = qx * vy - qy * vx;
+  out[o] = vx + 2 * (qw * cx + qy * cz - qz * cy);
+  out[o + 1] = vy + 2 * (qw * cy + qz * cx - qx * cz);
+  out[o + 2] = vz + 2 * (qw * cz + qx * cy - qy * cx);
+}
+
+/**
+ * out[o…o+3] = the unit quaternion of the upper 3×3 of the column-major matrix m (trace method). A uniformly
+ * scaled matrix gives its rotation, since the result is normalised.
+ */
+export function quatFromMat(out: Arr, o: number, m: Src): void {
+  const m00 = m[0];
+  const m11 = m[5];
+  const m22 = m[10];
+  const tr = m00 + m11 + m22;
+  if (tr > 0) {
+    const s = Math.sqrt(tr + 1) * 2;
+    out[o] = (m[6] - m[9]) / s;
+    out[o + 1] = (m[8] - m[2]) / s;
+    out[o + 2] = (m[1] - m[4]) / s;
+    out[o + 3] = 0.25 * s;
+  } else if (m00 > m11 && m00 > m22) {
+    const s = Math.sqrt(1 + m00 - m11 - m22) * 2;
+    out[o] = 0.25 * s;
+    out[o + 1] = (m[4] + m[1]) / s;
+    out[o + 2] = (m[8] + m[2]) / s;
+    out[o + 3] = (m[6] - m[9]) / s;
+  } else if (m11 > m22) {
+    const s = Math.sqrt(1 + m11 - m00 - m22) * 2;
+    out[o] = (m[4] + m[1]) / s;
+    out[o + 1] = 0.25 * s;
+    out[o + 2] = (m[9] + m[6]) / s;
+    out[o + 3] = (m[8] - m[2]) / s;
+  } else {
+    const s = Math.sqrt(1 + m22 - m00 - m11) * 2;
+    out[o] = (m[8] + m[2]) / s;
+    out[o + 1] = (m[9] + m[6]) / s;
+    out[o + 2] = 0.25 * s;
+    out[o + 3] = (m[1] - m[4]) / s;
+  }
+  qnormalize(out, o);
+}
+
+/**
+ * out[oi…oi+15] = translation t × rotation r × scale s: the rotation matrix of r with its columns scaled by s
+ * and t in the last column.
+ */
+export function trsMatrix(out: Arr, oi: number, t: Src, ti: number, r: Src, ri: number, s: Src, si: number): void {
+  const x = r[ri];
+  const y = r[ri + 1];
+  const z = r[ri + 2];
+  const w = r[ri + 3];
+  const sx = s[si];
+  const sy = s[si + 1];
+  const sz = s[si + 2];
+  out[oi] = (1 - 2 * (y * y + z * z)) * sx;
+  out[oi + 1] = 2 * (x * y + z * w) * sx;
+  out[oi + 2] = 2 * (x * z - y * w) * sx;
+  out[oi + 3] = 0;
+  out[oi + 4] = 2 * (x * y - z * w) * sy;
+  out[oi + 5] = (1 - 2 * (x * x + z * z)) * sy;
+  out[oi + 6] = 2 * (y * z + x * w) * sy;
+  out[oi + 7] = 0;
+  out[oi + 8] = 2 * (x * z + y * w) * sz;
+  out[oi + 9] = 2 * (y * z - x * w) * sz;
+  out[oi + 10] = (1 - 2 * (x * x + y * y)) * sz;
+  out[oi + 11] = 0;
+  out[oi + 12] = t[ti];
+  out[oi + 13] = t[ti + 1];
+  out[oi + 14] = t[ti + 2];
+  out[oi + 15] = 1;
+}
+
+/** out[oi…] = a[ai…] × b[bi…] (column-major, b applied first). `out` must not overlap `a` or `b`. */
+export function matMul(out: Arr, oi: number, a: Src, ai: number, b: Src, bi: number): void {
+  for (let c = 0; c < 4; c++) {
+    const b0 = b[bi + c * 4];
+    const b1 = b[bi + c * 4 + 1];
+    const b2 = b[bi + c * 4 + 2];
+    const b3 = b[bi + c * 4 + 3];
+    for (let r = 0; r < 4; r++) {
+      out[oi + c * 4 + r] = a[ai + r] * b0 + a[ai + 4 + r] * b1 + a[ai + 8 + r] * b2 + a[ai + 12 + r] * b3;
+    }
+  }
+}

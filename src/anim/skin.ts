@@ -1,0 +1,404 @@
+// The skeleton sampler: turns a skinned model's clips into the joint matrices of the skinning shader, with the
+// hold, jump-tuck and crouch poses laid over the clip, two-bone hand IK, and any bone's model-space matrix.
+import type { AnimChannel, SkeletonModel } from "./skeleton";
+import { solveTwoBone } from "./skin-ik";
+import { matMul, qaxis, qmul, qnormalize, quatFromMat, trsMatrix } from "./skin-math";
+import { type ArmGoal, boneIndex, CROUCH, type CrouchPose, HOLD, type HoldPose, IK_HOLD } from "./skin-pose";
+
+export type { ArmGoal, CrouchPose, HoldPose, Point3 } from "./skin-pose";
+export { CANON, CROUCH, HOLD, IK_HOLD } from "./skin-pose";
+
+/** Every field optional: 0 for the blends, the tables' poses, the `IK_HOLD` goals for a missing part of `ik`. */
+export interface SkinUpdateOptions {
+  crouch?: number;
+  /** 1 when the feet are off the floor. */
+  air?: number;
+  hold?: number;
+  pose?: CrouchPose;
+  holdPose?: HoldPose;
+  ik?: { right?: ArmGoal; left?: ArmGoal };
+}
+
+/** A node's local rotation and translation, as `captureLocal` copies them. */
+export interface LocalTransform {
+  t: [number, number, number];
+  r: [number, number, number, number];
+}
+
+/** Below this a blend counts as off, so a settling damp never leaves a bone a hair's breadth from rest. */
+const BLEND_OFF = 0.002;
+
+const PATH_T = 0;
+const PATH_R = 1;
+const PATH_S = 2;
+
+function pathCode(path: string): number {
+  return path === "translation" ? PATH_T : path === "rotation" ? PATH_R : path === "scale" ? PATH_S : -1;
+}
+
+/**
+ * The value of a channel at time t into out[o…]: the first key's before or at it, the last's after it, linear in
+ * between (a rotation normalised afterwards, without a shortest-path flip). False when the channel has no keys.
+ */
+export function sampleChannel(ch: AnimChannel, t: number, out: Float32Array | Float64Array, o: number): boolean {
+  const times = ch.times;
+  const n = times.length;
+  if (n === 0) return false;
+  const per = ch.per;
+  const v = ch.values;
+  if (n === 1 || t <= times[0]) {
+    for (let c = 0; c < per; c++) out[o + c] = v[c];
+    return true;
+  }
+  if (t >= times[n - 1]) {
+    for (let c = 0; c < per; c++) out[o + c] = v[(n - 1) * per + c];
+    return true;
+  }
+  let i = 0;
+  while (times[i + 1] < t) i++;
+  const span = times[i + 1] - times[i];
+  const k = span > 0 ? (t - times[i]) / span : 0;
+  const a = i * per;
+  const b = a + per;
+  for (let c = 0; c < per; c++) out[o + c] = v[a + c] + (v[b + c] - v[a + c]) * k;
+  if (per === 4) qnormalize(out, o);
+  return true;
+}
+
+/** One skinner serves every character drawn with its model: set the clip, update, consume, next character. */
+export class Skinner {
+  /** 16 floats per joint, rewritten in place by every `update`. */
+  readonly matrices: Float32Array;
+  private readonly model: SkeletonModel;
+  private readonly n: number;
+  private readonly bones: Map<string, number>;
+  private readonly parent: Int32Array;
+  private readonly restT: Float64Array;
+  private readonly restR: Float64Array;
+  private readonly restS: Float64Array;
+  /** The current local transform of every node. */
+  private readonly lt: Float64Array;
+  private readonly lr: Float64Array;
+  private readonly ls: Float64Array;
+  /** World matrix cache, 16 per node, valid where `valid` is set. */
+  private readonly world: Float64Array;
+  private readonly valid: Uint8Array;
+  /** Depth-first node order and where each node's subtree ends in it: a turned bone clears only its subtree. */
+  private readonly order: Int32Array;
+  private readonly at: Int32Array;
+  private readonly end: Int32Array;
+  /** Channel path codes per clip, so sampling compares no strings. */
+  private readonly paths: Int8Array[];
+  private clip: number;
+  private readonly scratch = new Float64Array(32);
+  private readonly turnArg = new Float64Array(4);
+  private readonly boneOut = new Float32Array(16);
+  /** Short bone names resolved once: −1 where the model lacks the bone. */
+  private readonly b: Record<string, number>;
+  private readonly clipNames: string[];
+
+  constructor(model: SkeletonModel, clipIndex = 0) {
+    this.model = model;
+    const n = model.nodes.length;
+    this.n = n;
+    this.bones = boneIndex(model.nodes);
+    this.parent = Int32Array.from(model.nodes, (nd) => nd.parent);
+    this.restT = Float64Array.from(model.nodes.flatMap((nd) => nd.t));
+    this.restR = Float64Array.from(model.nodes.flatMap((nd) => nd.r));
+    this.restS = Float64Array.from(model.nodes.flatMap((nd) => nd.s));
+    this.lt = new Float64Array(3 * n);
+    this.lr = new Float64Array(4 * n);
+    this.ls = new Float64Array(3 * n);
+    this.world = new Float64Array(16 * n);
+    this.valid = new Uint8Array(n);
+    this.matrices = new Float32Array(16 * model.jointNodes.length);
+    this.paths = model.animations.map((a) => Int8Array.from(a.channels, (c) => pathCode(c.path)));
+    this.clipNames = model.animations.map((a) => a.name);
+    this.order = new Int32Array(n);
+    this.at = new Int32Array(n);
+    this.end = new Int32Array(n);
+    this.indexSubtrees();
+    const names = ["hips", "spine", "head", "thighL", "thighR", "shinL", "shinR", "footL", "footR"];
+    names.push("upperArmL", "upperArmR", "foreArmL", "foreArmR", "handL", "handR");
+    this.b = Object.fromEntries(names.map((k) => [k, this.bones.get(k) ?? -1]));
+    this.clip = -1;
+    this.setClip(clipIndex);
+    this.reset();
+  }
+
+  private indexSubtrees(): void {
+    const children: number[][] = Array.from({ length: this.n }, () => []);
+    for (let i = 0; i < this.n; i++) if (this.parent[i] >= 0) children[this.parent[i]].push(i);
+    let k = 0;
+    const visit = (i: number) => {
+      this.at[i] = k;
+      this.order[k++] = i;
+      for (const c of children[i]) visit(c);
+      this.end[i] = k;
+    };
+    for (let i = 0; i < this.n; i++) if (this.parent[i] < 0) visit(i);
+  }
+
+  get clips(): string[] {
+    return this.clipNames;
+  }
+
+  /** The current clip's duration, s; 0 without a clip. */
+  get duration(): number {
+    return this.clip >= 0 ? this.model.animations[this.clip].duration : 0;
+  }
+
+  /** Selects clip i; an index out of range selects none (the rest pose under the procedural layers). */
+  setClip(i: number): this {
+    this.clip = Number.isInteger(i) && i >= 0 && i < this.model.animations.length ? i : -1;
+    return this;
+  }
+
+  private reset(): void {
+    this.lt.set(this.restT);
+    this.lr.set(this.restR);
+    this.ls.set(this.restS);
+    this.valid.fill(0);
+  }
+
+  /** Marks a node's local transform changed: its world matrix and its descendants' are stale. */
+  touched(node: number): void {
+    const order = this.order;
+    for (let k = this.at[node]; k < this.end[node]; k++) this.valid[order[k]] = 0;
+  }
+
+  /** Offset of node i's world matrix in the cache, computed (with its ancestors) when stale. */
+  private worldAt(i: number): number {
+    const o = i * 16;
+    if (this.valid[i]) return o;
+    const p = this.parent[i];
+    if (p < 0) {
+      trsMatrix(this.world, o, this.lt, i * 3, this.lr, i * 4, this.ls, i * 3);
+    } else {
+      const po = this.worldAt(p);
+      trsMatrix(this.scratch, 0, this.lt, i * 3, this.lr, i * 4, this.ls, i * 3);
+      matMul(this.world, o, this.world, po, this.scratch, 0);
+    }
+    this.valid[i] = 1;
+    return o;
+  }
+
+  /** World matrix of node i (the identity for an index outside the node list) into out[oi…]. */
+  worldOf(i: number, out: Float32Array | Float64Array, oi: number): void {
+    if (i < 0 || i >= this.n) {
+      for (let k = 0; k < 16; k++) out[oi + k] = k % 5 === 0 ? 1 : 0;
+      return;
+    }
+    const o = this.worldAt(i);
+    for (let k = 0; k < 16; k++) out[oi + k] = this.world[o + k];
+  }
+
+  /** Node i's model-space position (`modelInv` × its world translation) into out[o…o+2]. */
+  position(i: number, out: Float64Array, o: number): void {
+    const w = this.world;
+    const wo = this.worldAt(i);
+    const m = this.model.modelInv;
+    const x = w[wo + 12];
+    const y = w[wo + 13];
+    const z = w[wo + 14];
+    out[o] = m[0] * x + m[4] * y + m[8] * z + m[12];
+    out[o + 1] = m[1] * x + m[5] * y + m[9] * z + m[13];
+    out[o + 2] = m[2] * x + m[6] * y + m[10] * z + m[14];
+  }
+
+  /**
+   * Turns node i by the model-space turn a[ai…ai+3] (unit axis, angle): the axis is taken into the parent's frame
+   * by the conjugate of the parent's model-space rotation (none for a root), and the turn goes before the node's
+   * own rotation.
+   */
+  turnModel(i: number, a: Float64Array, ai: number): void {
+    const s = this.scratch;
+    const p = this.parent[i];
+    if (p >= 0) {
+      matMul(s, 0, this.model.modelInv, 0, this.world, this.worldAt(p));
+      quatFromMat(s, 16, s);
+      // Axis into the parent's frame: conj(q) · axis · q, written out for a unit quaternion.
+      const qx = -s[16];
+      const qy = -s[17];
+      const qz = -s[18];
+      const qw = s[19];
+      const vx = a[ai];
+      const vy = a[ai + 1];
+      const vz = a[ai + 2];
+      const cx = qy * vz - qz * vy;
+      const cy = qz * vx - qx * vz;
+      const cz = qx * vy - qy * vx;
+      s[20] = vx + 2 * (qw * cx + qy * cz - qz * cy);
+      s[21] = vy + 2 * (qw * cy + qz * cx - qx * cz);
+      s[22] = vz + 2 * (qw * cz + qx * cy - qy * cx);
+    } else {
+      s[20] = a[ai];
+      s[21] = a[ai + 1];
+      s[22] = a[ai + 2];
+    }
+    s[23] = a[ai + 3];
+    qaxis(s, 24, s, 20);
+    qmul(this.lr, i * 4, s, 24, this.lr, i * 4);
+    qnormalize(this.lr, i * 4);
+    this.touched(i);
+  }
+
+  /** Turns node i about its own local axis (0 X, 1 Y, 2 Z) by `turnArg[0]`: the turn goes after its rotation. */
+  private turnLocal(i: number, axis: number): void {
+    if (i < 0) return;
+    const s = this.scratch;
+    s[24] = axis === 0 ? 1 : 0;
+    s[25] = axis === 1 ? 1 : 0;
+    s[26] = axis === 2 ? 1 : 0;
+    s[27] = this.turnArg[0];
+    qaxis(s, 28, s, 24);
+    qmul(this.lr, i * 4, this.lr, i * 4, s, 28);
+    this.touched(i);
+  }
+
+  /** Sets `turnArg` to `angle` and turns bone i about local X, or Z when `z`. */
+  private pose(i: number, angle: number, z: boolean): void {
+    this.turnArg[0] = angle;
+    this.turnLocal(i, z ? 2 : 0);
+  }
+
+  private sample(time: number): void {
+    if (this.clip < 0) return;
+    const clip = this.model.animations[this.clip];
+    const d = clip.duration;
+    if (!(d > 0)) return;
+    const t = ((time % d) + d) % d;
+    const paths = this.paths[this.clip];
+    const channels = clip.channels;
+    for (let c = 0; c < channels.length; c++) {
+      const ch = channels[c];
+      const node = ch.node;
+      const path = paths[c];
+      if (node >= this.n || path < 0) continue;
+      if (path === PATH_T) sampleChannel(ch, t, this.lt, node * 3);
+      else if (path === PATH_R) sampleChannel(ch, t, this.lr, node * 4);
+      else sampleChannel(ch, t, this.ls, node * 3);
+    }
+  }
+
+  private holdPose(hold: number, h: HoldPose): void {
+    const b = this.b;
+    this.pose(b.upperArmR, h.armRX * hold, false);
+    this.pose(b.upperArmR, h.armRZ * hold, true);
+    this.pose(b.foreArmR, h.foreRX * hold, false);
+    this.pose(b.upperArmL, h.armLX * hold, false);
+    this.pose(b.upperArmL, h.armLZ * hold, true);
+    this.pose(b.foreArmL, h.foreLX * hold, false);
+  }
+
+  private tuck(air: number): void {
+    const b = this.b;
+    this.pose(b.thighL, -0.55 * air, false);
+    this.pose(b.thighR, -0.4 * air, false);
+    this.pose(b.shinL, 0.95 * air, false);
+    this.pose(b.shinR, 0.7 * air, false);
+    this.pose(b.footL, -0.35 * air, false);
+    this.pose(b.footR, -0.25 * air, false);
+  }
+
+  private crouch(c: number, k: CrouchPose): void {
+    const b = this.b;
+    this.pose(b.thighL, k.thighL * c, false);
+    this.pose(b.thighR, k.thighR * c, false);
+    this.pose(b.shinL, k.shinL * c, false);
+    this.pose(b.shinR, k.shinR * c, false);
+    this.pose(b.footL, k.footL * c, false);
+    this.pose(b.footR, k.footR * c, false);
+    this.pose(b.hips, k.hipsPitch * c, false);
+    this.pose(b.spine, k.spine * c, false);
+    this.pose(b.head, k.headBack * c, false);
+    const hips = b.hips;
+    if (hips < 0) return;
+    // A Z-up centimetre rig (under a scaled, turned root) stores the pelvis height in Z and in hundreds: lowered
+    // as Y metres it would rise or barely move.
+    const o = hips * 3;
+    const rt = this.restT;
+    const up = Math.abs(rt[o + 2]) > Math.abs(rt[o + 1]) ? 2 : 1;
+    const unit = Math.abs(rt[o + up]) > 10 ? 100 : 1;
+    this.lt[o] = rt[o];
+    this.lt[o + 1] = rt[o + 1];
+    this.lt[o + 2] = rt[o + 2];
+    this.lt[o + up] -= k.hipDrop * c * unit;
+    this.touched(hips);
+  }
+
+  /** Samples the clip at `time` (s, wrapped to its duration), lays the poses over it and returns `matrices`. */
+  update(time: number, opts?: SkinUpdateOptions): Float32Array {
+    this.reset();
+    this.sample(time);
+    const hold = opts?.hold ?? 0;
+    if (hold > BLEND_OFF) this.holdPose(hold, opts?.holdPose ?? HOLD);
+    const air = opts?.air ?? 0;
+    if (air > BLEND_OFF) this.tuck(air);
+    const crouch = opts?.crouch ?? 0;
+    if (crouch > BLEND_OFF) this.crouch(crouch, opts?.pose ?? CROUCH);
+    const ik = opts?.ik;
+    if (ik) {
+      const b = this.b;
+      const r = ik.right;
+      const l = ik.left;
+      solveTwoBone(
+        this,
+        b.upperArmR,
+        b.foreArmR,
+        b.handR,
+        r?.target ?? IK_HOLD.right.target,
+        r?.pole ?? IK_HOLD.right.pole,
+      );
+      solveTwoBone(
+        this,
+        b.upperArmL,
+        b.foreArmL,
+        b.handL,
+        l?.target ?? IK_HOLD.left.target,
+        l?.pole ?? IK_HOLD.left.pole,
+      );
+    }
+    const joints = this.model.jointNodes;
+    const s = this.scratch;
+    for (let j = 0; j < joints.length; j++) {
+      const node = joints[j];
+      if (node < this.n) matMul(s, 0, this.model.modelInv, 0, this.world, this.worldAt(node));
+      else {
+        this.worldOf(node, s, 16);
+        matMul(s, 0, this.model.modelInv, 0, s, 16);
+      }
+      matMul(this.matrices, j * 16, s, 0, this.model.inverseBind, j * 16);
+    }
+    return this.matrices;
+  }
+
+  /**
+   * The model-space matrix (`modelInv` × world) of a bone by file or short name in the current pose, or null when
+   * the model has no such bone. Written into `out`, by default one array of this skinner's that the next call
+   * overwrites.
+   */
+  boneWorld(name: string, out: Float32Array = this.boneOut): Float32Array | null {
+    const i = this.bones.get(name);
+    if (i === undefined) return null;
+    matMul(out, 0, this.model.modelInv, 0, this.world, this.worldAt(i));
+    return out;
+  }
+
+  /** A copy of every node's current local rotation and translation, for baking poses offline. */
+  captureLocal(): LocalTransform[] {
+    return Array.from({ length: this.n }, (_, i) => ({
+      t: [this.lt[i * 3], this.lt[i * 3 + 1], this.lt[i * 3 + 2]] as [number, number, number],
+      r: [this.lr[i * 4], this.lr[i * 4 + 1], this.lr[i * 4 + 2], this.lr[i * 4 + 3]] as [
+        number,
+        number,
+        number,
+        number,
+      ],
+    }));
+  }
+}
+
+export function createSkinner(model: SkeletonModel, clipIndex = 0): Skinner {
+  return new Skinner(model, clipIndex);
+}
