@@ -9,6 +9,7 @@ import { boxData, cylinderData, type Mesh, meshData, sphereData } from "./meshes
 import { PostChain } from "./post";
 import { FRAG, MAIN_UNIFORMS, type MainUniform, VERT } from "./shaders/main";
 import { ShadowPass } from "./shadow";
+import { forceColorOf, type SkinDrawOptions, type SkinnedData, SkinPass, skinnedMeshData } from "./skin";
 import { drawSkyDome } from "./sky";
 import {
   B_FAR,
@@ -27,6 +28,7 @@ import {
 import { beginViewmodelPass, endViewmodelPass, VM_WANT_ASPECT, VM_WANT_FOV, viewmodelCache } from "./viewmodel-pass";
 
 export type { FrameRecord } from "./main-pass";
+export type { SkinDrawOptions, SkinnedData } from "./skin";
 export type Quality = "high" | "medium" | "low";
 /** `box`, `sphere` or `cyl`; any other key draws the box. */
 export type ShapeKey = string;
@@ -59,6 +61,8 @@ export interface RendererEnv {
   coarsePointer?: () => boolean;
   /** The slot the renderer takes as its `clock`; by default it makes its own. */
   clock?: Float64Array;
+  /** The start address's query, read for the `forcecolor` debug value. */
+  query?: () => string;
 }
 
 export const NOT_SUPPORTED = "WebGL2 is not available: this device lacks the graphics support the game needs";
@@ -123,6 +127,7 @@ function browserEnv(env: RendererEnv): Required<Omit<RendererEnv, "clock">> {
   return {
     devicePixelRatio: env.devicePixelRatio ?? (() => globalThis.devicePixelRatio || 1),
     coarsePointer: env.coarsePointer ?? (() => globalThis.matchMedia?.("(pointer: coarse)").matches ?? false),
+    query: env.query ?? (() => globalThis.location?.search ?? ""),
   };
 }
 
@@ -180,12 +185,15 @@ export class Renderer {
   eye: V3 | null = null;
   /** True between `shadowBegin` and `shadowEnd`: draws write depth only. */
   shadowPass = false;
+  /** Bumped by every `begin` and `shadowBegin`, so that skinned drawing uploads its per-pass values once a pass. */
+  passSerial = 0;
 
   private readonly env: ReturnType<typeof browserEnv>;
   private readonly shadow: ShadowPass;
   private readonly post: PostChain;
   private readonly material: MaterialUniforms;
   private readonly mainPass: MainPass;
+  private readonly skin: SkinPass;
   private readonly model = m4();
   private readonly viewProj = m4();
   private readonly eyeStore = v3();
@@ -222,6 +230,7 @@ export class Renderer {
     this.shadow = new ShadowPass(this.res, this.shadowSize);
     this.depthProg = this.shadow.prog;
     this.post = new PostChain(this.res);
+    this.skin = this.initSkin();
     this.box = this.res.mesh(boxData());
     this.sphere = this.res.mesh(sphereData());
     this.cyl = this.res.mesh(cylinderData());
@@ -257,6 +266,11 @@ export class Renderer {
   /** True while the GPU context is lost; drawing calls do nothing meanwhile. */
   get lost(): boolean {
     return this.res.lost;
+  }
+
+  /** The skin program and its depth twin; their uniform locations are looked up once per build. */
+  private initSkin(): SkinPass {
+    return new SkinPass(this.res);
   }
 
   private initialState(): void {
@@ -333,6 +347,7 @@ export class Renderer {
   shadowBegin(centre: V3 = SHADOW_CENTRE, radius = 22): this {
     this.cullOn = false;
     this.shadowPass = true;
+    this.passSerial++;
     if (!this.res.lost) this.shadow.begin(this.gl, this.state, centre, radius, this.sun.dir);
     return this;
   }
@@ -403,6 +418,7 @@ export class Renderer {
     this.cullFar = fogFar;
     this.cullOn = true;
     this.shadowPass = false;
+    this.passSerial++;
     if (this.res.lost) return this;
 
     this.mainPass.bindAndClear(this.gl, this.state, this, this.post.targets, this.canvas.width, this.canvas.height);
@@ -556,6 +572,32 @@ export class Renderer {
           : new Uint32Array(data.indices);
     }
     return this.res.mesh(meshData(pos, nor, idx));
+  }
+
+  /**
+   * A skinned mesh from the loader's skinned result; white vertex colours when it has none, and every colour
+   * component the address's `forcecolor` value when it has one.
+   */
+  loadSkinnedMesh(data: SkinnedData): Mesh {
+    return this.res.mesh(skinnedMeshData(data, forceColorOf(this.env.query())));
+  }
+
+  /**
+   * One actor: the mesh blended by the joint palette (read now, so the caller may sample the shared skeleton
+   * again for the next actor at once) under the model matrix. In the shadow pass it writes depth from the sun
+   * and leaves the depth program selected; in the main pass it is lit by the sun and ambient alone (no lamps,
+   * shadow, pattern or grid) and leaves the main program and target selected. Never culled.
+   */
+  drawSkinned(mesh: Mesh, m: M4, palette: Float32Array, color: Color, opts?: SkinDrawOptions): this {
+    if (this.res.lost) return this;
+    const cull = this.skin.takeOptions(opts);
+    if (this.shadowPass) {
+      this.skin.drawDepth(this.gl, this.state, this, mesh, m, palette, cull);
+      this.state.useProgram(this.depthProg.program);
+      return this;
+    }
+    this.skin.drawMain(this.gl, this.state, this, mesh, m, palette, color, cull);
+    return this.resumeMain();
   }
 
   /** World point → layout pixels (y down) with the camera of the last `begin`; null on or behind the camera plane. */
