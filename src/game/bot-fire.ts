@@ -13,7 +13,7 @@ import {
   hitscanZoned,
   type ZonedHit,
 } from "../sim/rays";
-import { isWeaponKey, WEAPONS } from "../sim/weapons";
+import { isWeaponKey, WEAPONS, weaponOf } from "../sim/weapons";
 import type { Bearing } from "./bot-move";
 import type { Bot, BotWorld } from "./bots";
 import { ENEMY_COLOR } from "./effects";
@@ -22,26 +22,15 @@ const SEEN_CAP = 2.5;
 /** Aim error a bot drifts back to while the player is out of sight. */
 const LOST_ERR = 0.16;
 const AIM_RATE = 2.2;
-/** A sniper bot leads far less: its bullet is instant and a big lead throws the scope off target. */
-const AWM_LEAD = 0.3;
 const FIRE_RANGE = 40;
 const SHOT_RANGE = 60;
 const MUZZLE_AHEAD = 0.5;
 const TRACER_LIFE = 0.06;
 const FLASH_LIFE = 0.05;
-const SHOTGUN_PELLETS = 9;
 /** A warlord bot ducks behind cover this long after each shot. */
 const DUCK_AFTER_SHOT = 0.9;
 /** Fastest fire interval a bot may reach, s, whatever the weapon and row. */
 const MIN_INTERVAL = 0.1;
-
-/** Base spread of a bot's shot, rad, before the row's factor. */
-function baseSpread(wk: string): number {
-  if (wk === "shotgun") return 0.085;
-  if (wk === "ak") return 0.03;
-  if (wk === "awm") return 0.006;
-  return 0.014;
-}
 
 /** Fire interval of a weapon, s, at the given cadence factor; an unknown key fires like the AK. */
 export function fireInterval(wk: string, cadenceMul: number): number {
@@ -57,7 +46,7 @@ const cadence = { cadenceMul: 1 };
 
 function writeInterval(wk: string, row: { readonly cadenceMul?: number }): void {
   const w = isWeaponKey(wk) ? WEAPONS[wk] : WEAPONS.ak;
-  interval[0] = Math.max(MIN_INTERVAL, (1 / w.rpm) * (row.cadenceMul ?? 1));
+  interval[0] = Math.max(MIN_INTERVAL, (1 / w.shotsPerSecond) * (row.cadenceMul ?? 1));
 }
 
 // Per-step scratch shared by sight and fire; one bot is stepped at a time.
@@ -81,7 +70,7 @@ export function sightAndAim(world: BotWorld, b: Bot, dt: number, wk: string): bo
   eye.x = b.pos.x;
   eye.y = b.pos.y + botEyeHeight(b.crouchT);
   eye.z = b.pos.z;
-  const lead = (row.lead ?? 0) * (wk === "awm" ? AWM_LEAD : 1);
+  const lead = (row.lead ?? 0) * weaponOf(wk).bot.lead;
   const hs = moveHeightScale(p);
   const lx = p.vel.x * lead;
   const lz = p.vel.z * lead;
@@ -145,8 +134,9 @@ export function maybeFire(world: BotWorld, b: Bot, dt: number, wk: string, sees:
   const row = b.skill;
   if (!sees || b.spawnT > 0 || b.reactT < row.reaction || b.fireCd > 0 || dist >= FIRE_RANGE || !p.alive) return;
 
-  const spread = baseSpread(wk) * (row.shotSpread ?? 1);
-  const pellets = wk === "shotgun" ? SHOTGUN_PELLETS : 1;
+  const handling = weaponOf(wk).bot;
+  const spread = handling.spread * (row.shotSpread ?? 1);
+  const pellets = handling.pellets;
   placement.x = p.pos.x;
   placement.z = p.pos.z;
   placement.yaw = p.yaw;
@@ -166,7 +156,7 @@ export function maybeFire(world: BotWorld, b: Bot, dt: number, wk: string, sees:
     world.addTracer(muzzle, hit.point, TRACER_LIFE, ENEMY_COLOR);
     world.addFlash(muzzle, FLASH_LIFE);
     if (hit.kind !== "enemy" || !hit.zone) continue;
-    const falloff = wk === "shotgun" ? world.shotgunFalloff(hit.dist) : 1;
+    const falloff = pellets > 1 ? world.shotgunFalloff(hit.dist) : 1;
     const raw = damageOf(wk, hit.zone.part) * dmgMul * falloff;
     total += vulnerable ? world.absorbArmor(hit.zone.part, raw) : raw;
   }

@@ -7,6 +7,7 @@ import type { V3 } from "../sim/math";
 import { type MoveState, PLAYER_RADIUS, resolveCollisions } from "../sim/movement";
 import { hasLineOfSight } from "../sim/rays";
 import type { Arena, RGB } from "../sim/types";
+import { weaponOf } from "../sim/weapons";
 import { maybeFire, sightAndAim } from "./bot-fire";
 import { type Bearing, drawStrafeTime, moveBot } from "./bot-move";
 import type { RandomSource } from "./ports";
@@ -269,7 +270,7 @@ export function updateBot(world: BotWorld, b: Bot, dt: number): void {
   animTarget.speed = speed;
   animTarget.crouch = b.crouchT;
   animTarget.aimPitch = b.aimPitch;
-  animTarget.ads = wk === "awm" && sees ? 1 : 0;
+  animTarget.ads = weaponOf(wk).scope && sees ? 1 : 0;
   animTarget.wk = wk;
   updateAnim(b.anim, animTarget, dt);
   b.anim.phase = b.walkPhase;

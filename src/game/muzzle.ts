@@ -2,18 +2,7 @@
 // pose and a camera-space offset per weapon. The view model draws the gun from the same pose, and its tests
 // hold the machine gun's offset to the drawn model.
 import { lerp, type V3 } from "../sim/math";
-
-/**
- * Camera-space offsets of each muzzle from the gun pose. The machine gun's is measured from its drawn model
- * (the front face of the flash hider); the other four are the figures shots have always left from.
- */
-export const MUZZLE_OFFSET: Readonly<Record<string, Readonly<V3>>> = Object.freeze({
-  pistol: Object.freeze({ x: 0, y: 0.0675, z: -0.171 }),
-  ak: Object.freeze({ x: 0, y: 0.06, z: -0.485 }),
-  awm: Object.freeze({ x: 0, y: 0.0365, z: -0.902 }),
-  shotgun: Object.freeze({ x: 0, y: 0.024, z: -0.524 }),
-  lmg: Object.freeze({ x: 0, y: 0.0363, z: -0.5986 }),
-});
+import { weaponOf } from "../sim/weapons";
 
 /** The hip-to-aim pose of the gun in camera space, linear in the aiming blend. */
 export function gunPose(adsT: number, out: V3 = { x: 0, y: 0, z: 0 }): V3 {
@@ -27,11 +16,11 @@ const camPoint = { x: 0, y: 0, z: 0 };
 
 /**
  * World position of the muzzle of weapon `key` for a shot along the unit direction `dir` from `eye`: the gun
- * pose (hip/aim blend only, no sway or kick) plus the muzzle offset, carried along the view basis. A key
- * without an offset (the knife) uses the pistol's. Writes into `out` and allocates nothing.
+ * pose (hip/aim blend only, no sway or kick) plus the weapon row's `muzzle` offset, carried along the view basis.
+ * A key that is no primary weapon (the knife) uses the pistol's. Writes into `out` and allocates nothing.
  */
 export function muzzleAt(key: string, adsT: number, eye: V3, dir: V3, out: V3): V3 {
-  const off = Object.hasOwn(MUZZLE_OFFSET, key) ? MUZZLE_OFFSET[key] : MUZZLE_OFFSET.pistol;
+  const off = weaponOf(key).muzzle;
   const p = gunPose(adsT, camPoint);
   const cx = p.x + off.x;
   const cy = p.y + off.y;

@@ -82,7 +82,7 @@ export function updatePlayer(game: Game, dt: number): void {
   if (pressed && p.fireCd <= 0) {
     if (game.slot === "knife") {
       meleeAttack(game);
-      p.fireCd = 1 / KNIFE.rpm;
+      p.fireCd = 1 / KNIFE.shotsPerSecond;
     } else if (!(ammo.reloadT > 0)) {
       if (ammo.mag <= 0) {
         game.sound.dry();
@@ -90,7 +90,7 @@ export function updatePlayer(game: Game, dt: number): void {
         startReload(game);
       } else {
         shoot(game);
-        p.fireCd = 1 / game.primary.rpm;
+        p.fireCd = 1 / game.primary.shotsPerSecond;
       }
     }
   }

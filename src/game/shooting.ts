@@ -255,7 +255,7 @@ function fireBlast(game: Game, zones: readonly TargetZone[], pellets: number): b
     if (hit.kind === "enemy" && hit.zone) {
       const zone = hit.zone;
       writeFalloff(hit);
-      const dmg = damageOf("shotgun", zone.part) * falloff[0];
+      const dmg = damageOf(w.key, zone.part) * falloff[0];
       total += dmg;
       if (!anyHit) {
         anyHit = true;

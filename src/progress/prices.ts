@@ -1,13 +1,12 @@
 // What things cost and what events pay: the price tables, the coin table and their one lookup each.
+import { isWeaponKey, PRIMARY_KEYS, WEAPONS, type WeaponKey } from "../sim/weapons";
 
-/** Weapon prices in coins. Its own keys are the only weapon keys the progress store knows. */
-export const PRICES = {
-  pistol: 0,
-  shotgun: 0,
-  ak: 1500,
-  awm: 2600,
-  lmg: 3600,
-} as const;
+export { isWeaponKey, type WeaponKey };
+
+/** Weapon prices in coins, each weapon row's `price`; its keys are the only weapon keys the store knows. */
+export const PRICES: Readonly<Record<WeaponKey, number>> = Object.freeze(
+  Object.fromEntries(PRIMARY_KEYS.map((k) => [k, WEAPONS[k].price])) as Record<WeaponKey, number>,
+);
 
 /** Armour prices in coins; its own keys are the only armour keys. */
 export const ARMOR_PRICES = {
@@ -31,7 +30,6 @@ export const STAT_OF_SOURCE = {
   win: "wins",
 } as const;
 
-export type WeaponKey = keyof typeof PRICES;
 export type ArmorKey = keyof typeof ARMOR_PRICES;
 export type CoinSource = keyof typeof COIN;
 export type Difficulty = keyof (typeof COIN)["kill"];
@@ -41,10 +39,6 @@ export const ARMOR_KEYS = Object.keys(ARMOR_PRICES) as readonly ArmorKey[];
 
 // Own-entry tests, so inherited names such as "constructor" or "__proto__" never pass as keys.
 const own = (table: object, key: unknown): boolean => typeof key === "string" && Object.hasOwn(table, key);
-
-export function isWeaponKey(key: unknown): key is WeaponKey {
-  return own(PRICES, key);
-}
 
 export function isArmorKey(key: unknown): key is ArmorKey {
   return own(ARMOR_PRICES, key);

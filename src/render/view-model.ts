@@ -2,6 +2,7 @@
 // reload dip, bolt cycle and knife swing, and the debug view of one model. The turn lag is the only state
 // kept between frames.
 import type { V3 } from "../sim/math";
+import { weaponOf } from "../sim/weapons";
 import type { PartTable } from "./weapon-parts";
 import { weaponModel } from "./weapon-parts";
 import {
@@ -189,7 +190,7 @@ function poseAtClock(game: ViewModelGame, lag: ViewModelLag, out: ViewModelPose,
   }
 
   const key = game.weapon.key;
-  if (key === "awm" && a > SCOPE_HIDE) return hide(out);
+  if (weaponOf(key).scope && a > SCOPE_HIDE) return hide(out);
   if (key !== placedKey || a !== placedAds[0]) {
     placedKey = key;
     placedAds[0] = a;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { camToWorld, type V3, vnorm } from "../sim/math";
+import { PRIMARY_KEYS, WEAPONS } from "../sim/weapons";
 import { pointOf, recorder } from "./draw-recorder";
 import { AK_PARTS, LMG_PARTS, LMG_SCALE, type PartTable, WEAPON_COLORS } from "./weapon-parts";
 import {
@@ -7,7 +8,6 @@ import {
   drawWorldWeapon,
   GUN_FORWARD,
   gunPose,
-  MUZZLE_OFFSET,
   measuredMuzzle,
   muzzleAt,
   muzzleWorld,
@@ -28,7 +28,7 @@ describe("gun pose and muzzle", () => {
   });
 
   it("measures the machine gun's muzzle at the front face of its flash hider as the view model draws it", () => {
-    const off = MUZZLE_OFFSET.lmg;
+    const off = WEAPONS.lmg.muzzle;
     expect(off.x).toBe(0);
     expect(off.y).toBeCloseTo(0.0363, 4);
     expect(off.z).toBeCloseTo(-0.5986, 4);
@@ -45,25 +45,25 @@ describe("gun pose and muzzle", () => {
   });
 
   it("keeps the established offsets of the other four weapons", () => {
-    expect(MUZZLE_OFFSET.pistol).toEqual({ x: 0, y: 0.0675, z: -0.171 });
-    expect(MUZZLE_OFFSET.ak).toEqual({ x: 0, y: 0.06, z: -0.485 });
-    expect(MUZZLE_OFFSET.awm).toEqual({ x: 0, y: 0.0365, z: -0.902 });
-    expect(MUZZLE_OFFSET.shotgun).toEqual({ x: 0, y: 0.024, z: -0.524 });
+    expect(WEAPONS.pistol.muzzle).toEqual({ x: 0, y: 0.0675, z: -0.171 });
+    expect(WEAPONS.ak.muzzle).toEqual({ x: 0, y: 0.06, z: -0.485 });
+    expect(WEAPONS.awm.muzzle).toEqual({ x: 0, y: 0.0365, z: -0.902 });
+    expect(WEAPONS.shotgun.muzzle).toEqual({ x: 0, y: 0.024, z: -0.524 });
     // The shots' table carries the machine gun's figure as measured from its part table.
     const m = measuredMuzzle("lmg");
     expect(m.x).toBe(0);
-    expect(m.y).toBeCloseTo(MUZZLE_OFFSET.lmg.y, 4);
-    expect(m.z).toBeCloseTo(MUZZLE_OFFSET.lmg.z, 4);
+    expect(m.y).toBeCloseTo(WEAPONS.lmg.muzzle.y, 4);
+    expect(m.z).toBeCloseTo(WEAPONS.lmg.muzzle.z, 4);
   });
 
   it("carries the camera-space muzzle into the world along any non-vertical shot direction", () => {
     const eye = { x: 1.5, y: 1.62, z: -3 };
     const dirs = [{ x: 0, y: 0, z: -1 }, vnorm({ x: -1, y: 0.3, z: 0.2 }), vnorm({ x: 0.4, y: -0.8, z: 0.5 })];
-    for (const key of ["pistol", "ak", "awm", "shotgun", "lmg"]) {
+    for (const key of PRIMARY_KEYS) {
       for (const a of [0, 0.4, 1]) {
         for (const dir of dirs) {
           const p = gunPose(a);
-          const o = MUZZLE_OFFSET[key];
+          const o = WEAPONS[key].muzzle;
           const want = camToWorld(eye, dir, { x: p.x + o.x, y: p.y + o.y, z: p.z + o.z });
           const got = muzzleWorld({ weapon: { key }, player: { adsT: a } }, eye, dir, { x: 0, y: 0, z: 0 });
           expect(near(got, want), `${key} ${a}`).toBe(true);

@@ -12,7 +12,7 @@ import {
   weaponModel,
 } from "./weapon-parts";
 
-export { gunPose, MUZZLE_OFFSET, type MuzzleGame, muzzleAt, muzzleWorld } from "../game/muzzle";
+export { gunPose, type MuzzleGame, muzzleAt, muzzleWorld } from "../game/muzzle";
 export { modelRear } from "./weapon-parts";
 
 /** The one drawing call the weapon models need; the renderer has it. */

@@ -3,18 +3,21 @@
 import { lerp } from "./math";
 import { MOVE } from "./movement";
 import type { BodyPart } from "./rays";
+import { PRIMARY_KEYS, WEAPONS, type WeaponKey } from "./weapons";
 
-/** Damage per hit (per pellet for the shotgun), by weapon key and body part. The knife has its own figures. */
-export const WEAPON_DAMAGE = {
-  pistol: { head: 75, body: 40, arm: 25, leg: 20 },
-  ak: { head: 155, body: 60, arm: 35, leg: 30 },
-  shotgun: { head: 40, body: 28, arm: 24, leg: 22 },
-  awm: { head: 200, body: 155, arm: 150, leg: 130 },
-  lmg: { head: 95, body: 34, arm: 22, leg: 20 },
-} as const satisfies Record<string, Record<BodyPart, number>>;
+/**
+ * Damage per hit (per pellet for the shotgun), by weapon key and body part: each weapon row's `damageByPart`.
+ * The knife has its own figures.
+ */
+export const WEAPON_DAMAGE: Readonly<Record<WeaponKey, Readonly<Record<BodyPart, number>>>> = Object.freeze(
+  Object.fromEntries(PRIMARY_KEYS.map((k) => [k, WEAPONS[k].damageByPart])) as Record<
+    WeaponKey,
+    Readonly<Record<BodyPart, number>>
+  >,
+);
 
-/** Weapons a bot may be handed, in draw order; the pistol is left out on purpose. */
-export const AI_WEAPONS = ["ak", "shotgun", "awm"] as const;
+/** Weapons a bot may be handed, in draw order (the rows marked `bot.drawn`; the pistol is left out on purpose). */
+export const AI_WEAPONS: readonly WeaponKey[] = Object.freeze(PRIMARY_KEYS.filter((k) => WEAPONS[k].bot.drawn));
 
 /** Durability of one armour piece. */
 export const ARMOR_MAX = 100;
@@ -29,7 +32,7 @@ const AI_ARMOR_SHARE = 0.6;
 const HIP_MOVE_PENALTY = 2.0;
 const ADS_MOVE_PENALTY = 0.9;
 
-export type DamageWeapon = keyof typeof WEAPON_DAMAGE;
+export type DamageWeapon = WeaponKey;
 export type Difficulty = keyof typeof AI_ARMOR_WAVE;
 
 // Own entries only, so "constructor" or "__proto__" never pass for a table row.

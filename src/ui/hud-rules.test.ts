@@ -23,10 +23,10 @@ describe("HUD rules", () => {
   });
 
   it("the scope shows only with the AWM, from 0.55 to full at 1", () => {
-    expect(scopeAlpha("awm", 0.55)).toBe(0);
-    expect(scopeAlpha("awm", 0.775)).toBeCloseTo(0.5, 12);
-    expect(scopeAlpha("awm", 1)).toBeCloseTo(1, 12);
-    expect(scopeAlpha("ak", 1)).toBe(0);
+    expect(scopeAlpha(true, 0.55)).toBe(0);
+    expect(scopeAlpha(true, 0.775)).toBeCloseTo(0.5, 12);
+    expect(scopeAlpha(true, 1)).toBeCloseTo(1, 12);
+    expect(scopeAlpha(false, 1)).toBe(0);
   });
 
   it("the crosshair closes when aiming and opens when running", () => {

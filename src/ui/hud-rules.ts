@@ -21,9 +21,9 @@ export function crosshairGap(adsT: number, vx: number, vz: number, crossScale: n
   return lerp(9, 3.2, adsT) * (1 + 0.9 * m) * crossScale;
 }
 
-/** Opacity of the sniper scope: only the AWM, fading in from adsT 0.55 to 1. */
-export function scopeAlpha(weapon: string, adsT: number): number {
-  return weapon === "awm" ? clamp((adsT - 0.55) / 0.45, 0, 1) : 0;
+/** Opacity of the sniper scope: only a weapon with a scope, fading in from adsT 0.55 to 1. */
+export function scopeAlpha(scoped: boolean, adsT: number): number {
+  return scoped ? clamp((adsT - 0.55) / 0.45, 0, 1) : 0;
 }
 
 export interface AmmoView {

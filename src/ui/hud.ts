@@ -138,6 +138,8 @@ export class Hud {
     cls.toggle("in-match", state.started);
     cls.toggle("in-menu", !state.started);
     cls.toggle("need-rotate", g.needRotate);
+    // Damage numbers belong to the match: the result screen and the menu start without them.
+    if ((state.roundOver || !state.started) && this.popups.length > 0) this.clearPopups();
 
     c.set(w.minimap, "opacity", state.started ? "0.94" : "0");
     c.set(w["minimap-name"], "text", this.inputs.tr(mapName(state.map)));
@@ -152,7 +154,7 @@ export class Hud {
     c.set(w.crosshair, "--gap", gap.toFixed(1) + "px");
     c.set(w.crosshair, "--len", (7 * s).toFixed(1) + "px");
     c.set(w.crosshair, "--thk", (2 * s).toFixed(1) + "px");
-    const sa = scopeAlpha(weapon.key, player.adsT);
+    const sa = scopeAlpha(weapon.scope, player.adsT);
     c.set(w.scope, "opacity", sa.toFixed(3));
     c.set(w.crosshair, "opacity", player.alive ? (1 - sa).toFixed(3) : "0");
 

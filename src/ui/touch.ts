@@ -326,7 +326,7 @@ export function installTouch(
     a.px = e.clientX;
     a.py = e.clientY;
     a.cancel = false;
-    if (game.weapon.key === "awm" || adsHoldMode()) {
+    if (game.weapon.scope || adsHoldMode()) {
       input.adsHeld = true;
       capture(adsEl, e.pointerId);
     } else {
@@ -349,8 +349,8 @@ export function installTouch(
   });
 
   const oneTapEl = els["btn-onetap"];
-  // The sniper rifle and the shotgun shoot once as the sight drops; the others fire while held and aimed.
-  const shotOnRelease = () => game.weapon.key === "awm" || game.weapon.key === "shotgun";
+  // Weapons marked fire-on-release shoot once as the sight drops; the others fire while held and aimed.
+  const shotOnRelease = () => game.weapon.fireOnRelease;
   oneTapEl.addEventListener("pointerdown", (e) => {
     consume(e);
     const o = st.oneTap;
@@ -476,7 +476,7 @@ export function installTouch(
     adsHidden.set(knife && !editor.editing);
     reloadHidden.set(knife && !editor.editing);
     knifeOn.set(knife);
-    unscopeShown.set(touchOn && s.playing && p.alive && game.weapon.key === "awm" && p.adsT > 0.6);
+    unscopeShown.set(touchOn && s.playing && p.alive && game.weapon.scope && p.adsT > 0.6);
     oneTapShown.set(touchOn && setting("oneTapFire") === true);
     const deg = Math.round((Math.min(Math.max(p.dashCd, 0), MOVE.dashCd) / MOVE.dashCd) * 360);
     if (deg !== lastSector) {
