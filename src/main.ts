@@ -5,6 +5,11 @@ import { frame } from "./game/loop";
 import { pause } from "./game/match";
 import { selectMode, selectOnlineMode } from "./game/menu";
 import { createGame, type Game, setMode } from "./game/session";
+import { accountEntries } from "./progress/account-entries";
+import { installAccount, installFriends } from "./progress/account-install";
+import type { AccountClient } from "./progress/account-store";
+import { installServerAddress } from "./progress/config";
+import { leaderboardAddress } from "./progress/leaderboard";
 import { createProgressStore } from "./progress/progress";
 import { startAmbient } from "./render/ambient";
 import { createRain } from "./render/rain";
@@ -12,7 +17,7 @@ import { Renderer } from "./render/renderer";
 import { createRendererOrFail } from "./render/startup-errors";
 import { startBoot } from "./shell/boot";
 import { pageBuildCheck } from "./shell/build-check";
-import { consentGiven, initConsent } from "./shell/consent";
+import { afterConsent, consentGiven, initConsent } from "./shell/consent";
 import { installPerfOverlay } from "./shell/debug";
 import { installErrorBanner } from "./shell/error-banner";
 import { tr } from "./shell/i18n";
@@ -46,12 +51,14 @@ declare global {
   }
 }
 
-// Errors from here on show in the banner; the splash and the consent question come up while the rest loads.
+// Errors from here on show in the banner; the splash, the server address and the consent question come up while
+// the rest loads.
 installErrorBanner();
 const canvas = document.getElementById("c") as HTMLCanvasElement;
 const kv = pageStore();
 initI18n({ store: kv, restart: () => location.reload() });
 startBoot({ store: launchStore(), query: location.search });
+const server = installServerAddress(kv);
 initConsent({ store: kv, restart: () => location.reload() });
 const touch = new TouchMode();
 
@@ -68,9 +75,14 @@ if (renderer) start(renderer);
 
 function start(r: Renderer): void {
   const sound = new Sound();
+  const restart = () => location.reload();
+  // The account part joins the store's facade (and mounts its panel) before the facade is published.
+  let account: AccountClient | null = null;
   const progress = createProgressStore(kv, window, {
     ads: () => window.VORTEQ_ADS,
+    afterSave: () => account?.schedulePush(),
     publish: (s) => {
+      account = installAccount(s, { kv, win: window, server, consented: () => consentGiven(), afterConsent, restart });
       window.VQ_STORE = s;
     },
   });
@@ -117,7 +129,7 @@ function start(r: Renderer): void {
   const buildCheck = pageBuildCheck((t) => hud.feed(t));
   const checkBuild = () => (consentGiven() ? buildCheck() : Promise.resolve());
   // The portal adapter waits for consent by itself; it exists before the session so rewards can be offered.
-  installPortal({
+  const portal = installPortal({
     onNoServer: () => {
       if (game?.state.mode === "online") setMode(game, "duel");
     },
@@ -137,7 +149,17 @@ function start(r: Renderer): void {
   });
 
   const revive = installRevive(game, { tr });
-  const board = installLeaderboard(game, { touchMode: () => touch.on, tr });
+  // The board goes to the game server's leaderboard once a game server answered the probe.
+  let serverInUse = false;
+  const board = installLeaderboard(game, {
+    touchMode: () => touch.on,
+    tr,
+    address: () => leaderboardAddress(serverInUse),
+  });
+  void portal.probed.then((alive) => {
+    serverInUse = alive;
+    if (alive && !board.board.visible) board.board.hideBoard();
+  });
   Object.assign(game.hooks, revive.hooks, board.hooks);
   menu = installMenu(game, { doc: document, tr });
   installEconomyScreens(game, { doc: document, events: window, tr, closePickers: () => menu?.closePickers() });
@@ -197,6 +219,12 @@ function start(r: Renderer): void {
     pause: () => pause(game),
     openLayout: () => touchControls?.enterLayoutEdit(),
     tr,
+    entries: accountEntries({
+      plugin: () => (window as { VQAccount?: unknown }).VQAccount,
+      restart,
+      alert: (t) => window.alert(t),
+      open: (url) => window.open(url, "_blank"),
+    }),
   });
   applier.applySettings();
 
@@ -221,6 +249,7 @@ function start(r: Renderer): void {
     },
   });
   installPerfOverlay({ query: location.search, renderer: () => r });
+  installFriends(account, { win: window, server });
   window.__frameTimes = game.frameTimes;
   Object.defineProperty(window, "__renderFrames", { get: () => game.renderFrames, configurable: true });
 }

@@ -1,14 +1,23 @@
 // The survival leaderboard: who the player is on it (name, region, platform), the upload of an expert run and the
 // list for the menu over HTTP with every reply checked field by field, and what the board panel shows for each.
 import type { KeyValueStore, RandomSource } from "../game/ports";
-import { systemTimer, type TimerPort, withTimeout } from "../game/timeout";
+import type { TimerPort } from "../game/timeout";
 import { isMapKey, MAP_NAMES } from "../sim/arena";
+import { type FetchLike, type JsonReply, requestJson, UNREACHABLE } from "./http-json";
 
+/** The leaderboard's path on the game server. */
+export const LEADERBOARD_PATH = "/api/leaderboard";
 /**
- * Where the leaderboard service lives: a full address, or a path on the game server. This build has no
- * service, and an empty address means no request is ever made (the board reports the server unreachable).
+ * The address without a game server in use: none, and then no request is ever made (the board reports the
+ * server unreachable and the layout keeps it hidden).
  */
 export const LEADERBOARD_ADDRESS = "";
+
+/** The service's address: the game server's leaderboard path whenever a game server is in use, else none. */
+export function leaderboardAddress(serverInUse: boolean): string {
+  return serverInUse ? LEADERBOARD_PATH : LEADERBOARD_ADDRESS;
+}
+
 export const NAME_KEY = "vq.playerName";
 /** Longest player name, in characters. */
 export const NAME_MAX = 16;
@@ -192,14 +201,12 @@ export function parseBoardReply(status: number, body: unknown, failure = "reques
   return { status, ok, entries: ok ? entries : [], rank: ok ? rank : null, error };
 }
 
-type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
-
 export interface LeaderboardClientDeps {
-  /** The service's address (`LEADERBOARD_ADDRESS` in this build). */
+  /** The service's address (`leaderboardAddress`); a path is taken on the game server's base. */
   address?: () => string;
   /** The game server's base by the server-address rule; "" is the game's own origin. */
   base?: () => string;
-  fetch?: FetchFn;
+  fetch?: FetchLike;
   /** Whether the player has agreed to data going to a server; nothing is sent before that. */
   consent?: () => boolean;
   timeoutMs?: number;
@@ -244,50 +251,13 @@ function globalBase(): string {
   }
 }
 
-interface RawReply {
-  status: number;
-  body: unknown;
-}
-
-const UNREACHABLE: RawReply = { status: 0, body: null };
-
 /** One request; status 0 and no body when there is no service, no consent, no answer in time or no network. */
-async function send(deps: LeaderboardClientDeps, method: "GET" | "POST", query: string, body?: unknown) {
+function send(deps: LeaderboardClientDeps, method: "GET" | "POST", query: string, body?: unknown): Promise<JsonReply> {
   const url = leaderboardUrl((deps.address ?? (() => LEADERBOARD_ADDRESS))(), (deps.base ?? globalBase)());
-  if (!url || !(deps.consent ?? globalConsent)()) return UNREACHABLE;
-  const doFetch = deps.fetch ?? (globalThis.fetch as FetchFn | undefined);
-  if (typeof doFetch !== "function") return UNREACHABLE;
-  const ctl = typeof AbortController === "function" ? new AbortController() : null;
-  const init: RequestInit = { method, signal: ctl?.signal, cache: "no-store" };
-  if (body !== undefined) {
-    init.headers = { "content-type": "application/json" };
-    init.body = JSON.stringify(body);
-  }
+  if (!url || !(deps.consent ?? globalConsent)()) return Promise.resolve(UNREACHABLE);
   const target = query ? url + (url.includes("?") ? "&" : "?") + query : url;
-  const run = async (): Promise<RawReply> => {
-    const res = await doFetch(target, init);
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(await res.text());
-    } catch {
-      parsed = null;
-    }
-    return { status: typeof res.status === "number" ? res.status : 0, body: parsed };
-  };
-  let pending: Promise<RawReply>;
-  try {
-    pending = run();
-  } catch {
-    return UNREACHABLE;
-  }
-  const reply = await withTimeout(
-    pending,
-    deps.timeoutMs ?? REQUEST_TIMEOUT_MS,
-    UNREACHABLE,
-    deps.timer ?? systemTimer,
-  );
-  if (reply === UNREACHABLE) ctl?.abort();
-  return reply;
+  const req = { fetch: deps.fetch, timeoutMs: deps.timeoutMs ?? REQUEST_TIMEOUT_MS, timer: deps.timer };
+  return requestJson(req, method, target, body);
 }
 
 /** Sends an expert run; the answer lists the board and the run's rank. */

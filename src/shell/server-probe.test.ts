@@ -86,20 +86,19 @@ describe("probe address", () => {
   const server = (base: string, ws: string) => ({ get: () => base, wsUrl: () => ws });
   it.each<[string, unknown, string]>([
     ["a set address", server("https://game.test:8443", "wss://game.test:8443"), "wss://game.test:8443"],
-    ["no address (the game's own origin serves only the page)", server("", "ws://127.0.0.1:5173"), ""],
+    ["no address: the game's own origin", server("", "ws://127.0.0.1:5173"), "ws://127.0.0.1:5173"],
     ["no server facade", undefined, ""],
     ["a facade without wsUrl", { get: () => "http://x.test" }, ""],
-    ["a WebSocket address that is none", server("http://x.test", "http://x.test"), ""],
     [
-      "a facade that throws",
+      "a facade whose wsUrl throws",
       {
-        get: () => {
+        wsUrl: () => {
           throw new Error("x");
         },
-        wsUrl: () => "ws://x",
       },
       "",
     ],
+    ["a WebSocket address that is none", server("http://x.test", "http://x.test"), ""],
   ])("%s", (_n, facade, want) => {
     expect(probeTarget(facade)).toBe(want);
   });

@@ -62,20 +62,17 @@ export function probeServer(
 
 /** The server-address facade, as far as the probe reads it. */
 interface ServerAddress {
-  get?: () => unknown;
   wsUrl?: () => unknown;
 }
 
 /**
- * Where to probe: the server's WebSocket address when an address is set (the player's or the build's), else
- * nothing. The game's own origin serves only the page in this build, so with no address there is no server.
+ * Where to probe: the server's WebSocket address by the address rule, which is the game's own host when no
+ * address is set (the game server serves the page too). Without the facade there is no rule, so no server.
  */
 export function probeTarget(server: unknown): string {
   const s = server as ServerAddress | null | undefined;
-  if (!s || typeof s.get !== "function" || typeof s.wsUrl !== "function") return "";
+  if (!s || typeof s.wsUrl !== "function") return "";
   try {
-    const base = s.get();
-    if (typeof base !== "string" || base === "") return "";
     const ws = s.wsUrl();
     return typeof ws === "string" && /^wss?:\/\/./.test(ws) ? ws : "";
   } catch {

@@ -177,6 +177,21 @@ export const PANEL_TEXTS = {
   qualityTip: t("切换画质：高=阴影+材质，低=最流畅", "Switch quality: high = shadows + textures, low = smoothest"),
 } as const;
 
+/** The account and privacy entries under the panel's buttons: one row each, its behaviour handed in. */
+export const ENTRY_ROWS = [
+  { key: "switchAccount", id: "vq-switch-account" },
+  { key: "privacy", id: "vq-privacy", label: t("查看隐私政策", "View privacy policy") },
+] as const;
+export const ENTRIES_TITLE = t("账号与隐私", "Account & privacy");
+export type EntryKey = (typeof ENTRY_ROWS)[number]["key"];
+
+/** What an entry does; `label` overrides the row's own text, `dim` draws it faded (an entry out of reach here). */
+export interface EntryAction {
+  label?: () => string;
+  dim?: () => boolean;
+  run(): void;
+}
+
 export const QUALITY_ORDER: readonly Quality[] = ["high", "medium", "low"];
 
 export function nextQuality(q: unknown): Quality {
@@ -200,6 +215,8 @@ export function settingsEnglish(): Record<string, string> {
   for (const r of KEYBIND_ACTIONS) add(r.label);
   for (const k of Object.values(KEY_LABELS)) add(k);
   for (const k of Object.values(PANEL_TEXTS)) add(k);
+  add(ENTRIES_TITLE);
+  for (const r of ENTRY_ROWS) if ("label" in r) add(r.label);
   return out;
 }
 
@@ -237,6 +254,8 @@ export interface SettingsPanelOptions {
   /** The touch layout editor. */
   openLayout?(): void;
   tr?: Tr;
+  /** The account and privacy entries; rows without an action are left out. */
+  entries?: Partial<Record<EntryKey, EntryAction>>;
   /** Where the "设置" button and the quality chip go; by default the menu overlay's action row. */
   menu?: HTMLElement | null;
 }
@@ -294,6 +313,18 @@ export function mountSettingsPanel(opts: SettingsPanelOptions): SettingsPanel {
   const extra = el("div", "vq-set-extra");
   extra.id = "set-extra";
   box.append(title, body, msg, buttons, extra);
+  const entryRows = ENTRY_ROWS.flatMap((row) => {
+    const action = opts.entries?.[row.key];
+    if (!action) return [];
+    const text = action.label?.() ?? ("label" in row ? tr(row.label.zh) : row.key);
+    const b = button(row.id, "vq-set-btn vq-set-entry", text);
+    b.classList.toggle("dim", action.dim?.() ?? false);
+    b.addEventListener("click", () => action.run());
+    const line = el("div", "vq-set-row");
+    line.append(b);
+    return [line];
+  });
+  if (entryRows.length > 0) extra.append(el("div", "vq-set-head", tr(ENTRIES_TITLE.zh)), ...entryRows);
   root.append(box);
   doc.body.append(root);
 
