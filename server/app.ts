@@ -9,7 +9,7 @@ import { leaderboardService } from "./leaderboard";
 import type { Limits } from "./limits";
 import { attachPresence } from "./presence";
 import { attachSocket, type SocketOptions } from "./socket";
-import { serveStatic } from "./static-placeholder";
+import { serveStatic } from "./static";
 import { openStorage, type Storage } from "./storage/storage";
 
 export interface GameServerOptions {
