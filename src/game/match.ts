@@ -9,6 +9,7 @@ import { hasLineOfSight } from "../sim/rays";
 import { fireInterval } from "./bot-fire";
 import { type Bot, findHiddenSpot, makeBot } from "./bots";
 import { blankArmor, equipArmor, grant, isLocked, refreshArmor, settleArmor } from "./economy";
+import { setOverlay } from "./overlay-states";
 import { applyWeapon, cancelAds, refillAmmo, updateWeaponLabel } from "./player";
 import {
   duelResultLine,
@@ -19,7 +20,7 @@ import {
   waveHudLine,
   waveStartLine,
 } from "./results";
-import { type Game, MENU_LINE, MENU_TITLE } from "./session";
+import type { Game } from "./session";
 import { DUEL_TIME } from "./state";
 import { duelGrowth, duelWeapon, waveBonus, waveCount, waveGrowth, waveSkill, waveWeapon } from "./waves";
 
@@ -105,16 +106,7 @@ export function newGame(game: Game): void {
   s.started = true;
   s.playing = true;
   s.peerGone = false;
-  const o = game.overlay;
-  o.shown = false;
-  o.paused = false;
-  o.result = false;
-  o.resultMode = false;
-  o.startEnabled = true;
-  o.startLabel = startLabel(game);
-  o.hint = "";
-  o.hintWaiting = false;
-  o.quitShown = false;
+  setOverlay(game.overlay, "playing", { startLabel: startLabel(game) });
   showOverlay(game);
   game.screen.showReadyBanner("");
   game.screen.resetTouchStick();
@@ -153,13 +145,7 @@ export function resetRound(game: Game): void {
   game.screen.setScore("op", "0");
   game.screen.setWaveLine("");
 
-  const o = game.overlay;
-  o.title = MENU_TITLE;
-  o.line = MENU_LINE;
-  o.result = false;
-  o.resultMode = false;
-  o.startEnabled = true;
-  o.startLabel = startLabel(game);
+  setOverlay(game.overlay, "menu", { startLabel: startLabel(game) });
   showOverlay(game);
 }
 
@@ -326,26 +312,16 @@ export function endRound(game: Game, win: boolean): void {
   releaseInputs(game);
   cancelAds(game);
 
-  const o = game.overlay;
   if (s.mode === "survival") {
     const best = loadBestWave(game.kv);
     if (s.wave > best) saveBestWave(game.kv, s.wave);
-    o.title = TEXT.runOver;
-    o.line = survivalResultLine(s.wave, game.player.kills, best, game.earnedRound);
+    const line = survivalResultLine(s.wave, game.player.kills, best, game.earnedRound);
+    setOverlay(game.overlay, "result", { title: TEXT.runOver, line });
     game.hooks.renderBoard?.(game, s.wave, game.player.kills);
   } else {
-    o.title = win ? TEXT.victory : TEXT.defeat;
-    o.line = duelResultLine(game.player.kills, s.botKills, s.roundTime, game.earnedRound);
+    const line = duelResultLine(game.player.kills, s.botKills, s.roundTime, game.earnedRound);
+    setOverlay(game.overlay, "result", { title: win ? TEXT.victory : TEXT.defeat, line });
   }
-  o.shown = true;
-  o.paused = false;
-  o.result = true;
-  o.resultMode = true;
-  o.startLabel = TEXT.rematch;
-  o.hint = "";
-  o.hintWaiting = false;
-  o.quitShown = true;
-  o.quitLabel = TEXT.quit;
   showOverlay(game);
   game.screen.showReadyBanner("");
   game.screen.releasePointer();
@@ -365,16 +341,7 @@ export function pause(game: Game): void {
   i.f = 0;
   i.r = 0;
 
-  const online = s.mode === "online";
-  const o = game.overlay;
-  o.shown = true;
-  o.paused = true;
-  o.title = online ? TEXT.onlinePausedTitle : TEXT.pausedTitle;
-  o.line = online ? TEXT.onlinePausedLine : TEXT.pausedLine;
-  o.startLabel = TEXT.resume;
-  o.startEnabled = true;
-  o.quitShown = true;
-  o.quitLabel = online ? TEXT.quitOnline : TEXT.quit;
+  setOverlay(game.overlay, s.mode === "online" ? "pausedOnline" : "paused");
   showOverlay(game);
 }
 
@@ -387,11 +354,7 @@ export function resume(game: Game): void {
   }
   if (s.roundOver) return;
   s.playing = true;
-  const o = game.overlay;
-  o.shown = false;
-  o.paused = false;
-  o.quitShown = false;
-  o.startLabel = startLabel(game);
+  setOverlay(game.overlay, "playing", { startLabel: startLabel(game) });
   showOverlay(game);
   game.sound.init();
   game.screen.lockPointer();
@@ -455,16 +418,7 @@ export function exitToMenu(game: Game): void {
   game.screen.updateArmorHud(game.player.armor);
   game.screen.releasePointer();
 
-  const o = game.overlay;
-  o.title = MENU_TITLE;
-  o.line = MENU_LINE;
-  o.shown = true;
-  o.paused = false;
-  o.result = false;
-  o.resultMode = false;
-  o.quitShown = false;
-  o.startEnabled = true;
-  o.startLabel = startLabel(game);
+  setOverlay(game.overlay, "menu", { startLabel: startLabel(game) });
   showOverlay(game);
   game.screen.setWaveLine("");
 }

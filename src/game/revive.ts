@@ -5,6 +5,7 @@ import { PLAYER_RADIUS, resolveCollisions } from "../sim/movement";
 import { isWeaponKey, PRIMARY_KEYS, WEAPONS, type WeaponKey } from "../sim/weapons";
 import { isLocked } from "./economy";
 import { endRound, respawnPlayer } from "./match";
+import { setOverlay } from "./overlay-states";
 import { applyWeapon } from "./player";
 import type { Game } from "./session";
 import { systemTimer, type TimerPort, withTimeout } from "./timeout";
@@ -242,12 +243,7 @@ export function resumeFromRevive(g: Game): void {
   // The advertisement may have cost mouse capture and paused the game meanwhile.
   s.playing = true;
   s.roundOver = false;
-  const o = g.overlay;
-  o.shown = false;
-  o.paused = false;
-  o.result = false;
-  o.quitShown = false;
-  g.screen.showOverlay(o);
+  g.screen.showOverlay(setOverlay(g.overlay, "playing"));
 
   respawnPlayer(g);
   const p = g.player;

@@ -10,6 +10,7 @@ import { absorbArmor } from "./economy";
 import { addFlash, addTracer, createEffects, type Effects } from "./effects";
 import { newGame, resetRound } from "./match";
 import { muzzleWorld } from "./muzzle";
+import { menuOverlay } from "./overlay-states";
 import { applyWeapon, savedWeapon } from "./player";
 import type { KeyValueStore, RandomSource } from "./ports";
 import type { SoundPort } from "./ports-sound";
@@ -179,25 +180,7 @@ export interface Game {
   world: BotWorld;
 }
 
-export const MENU_TITLE = "VORTEQ";
-export const MENU_LINE = "1v1 · 第一人称 · 极简";
-
-export function menuOverlay(): OverlayView {
-  return {
-    shown: true,
-    title: MENU_TITLE,
-    line: MENU_LINE,
-    paused: false,
-    result: false,
-    resultMode: false,
-    startLabel: "进入战场",
-    startEnabled: true,
-    quitShown: false,
-    quitLabel: "退出",
-    hint: "",
-    hintWaiting: false,
-  };
-}
+export { MENU_LINE, MENU_TITLE, menuOverlay } from "./overlay-states";
 
 /** Reads a saved text; an unavailable store counts as nothing saved. */
 export function readKey(kv: KeyValueStore, key: string): string | null {
