@@ -122,9 +122,10 @@ export function createAccountCore(deps: AccountDeps): AccountCore {
   const api = async (body: AccountRequest): Promise<AccountReply> => {
     const sentWith = account;
     const reply = await send(body);
-    if (reply.status !== 401 || body.action === "register" || !account?.token) return reply;
+    if (reply.status !== 401 || body.action === "register" || !sentWith?.token) return reply;
     // The server no longer knows the token (another server, or its data was reset). The account this request
-    // went out with is replaced by a fresh one, unless a request that failed earlier has replaced it already.
+    // went out with is replaced by a fresh one, unless a request that failed at the same time has replaced it
+    // already or is registering its replacement: then this one waits for that and is sent once more.
     if (account === sentWith) setAccount(null);
     const fresh = await ensureAccount();
     if (!fresh?.token) return reply;
