@@ -35,6 +35,8 @@ class Connection implements Peer {
   alive = true;
   tokens: number;
   last = Date.now();
+  /** Set once the connection has ended: the peer stays readable for close handlers but is no longer listed. */
+  ended = false;
   private account: string | null = null;
 
   constructor(
@@ -56,7 +58,7 @@ class Connection implements Peer {
     if (next === this.account) return;
     if (this.account !== null) this.unlist();
     this.account = next;
-    if (next !== null) {
+    if (next !== null && !this.ended) {
       const list = this.index.get(next);
       if (list) list.push(this);
       else this.index.set(next, [this]);
@@ -153,6 +155,8 @@ export function attachSocket(server: Server, opts: SocketOptions = {}): SocketEn
     ws.on("error", () => {});
     ws.on("close", () => {
       if (!open.delete(peer)) return;
+      peer.unlist();
+      peer.ended = true;
       for (const handler of closeHandlers) {
         try {
           handler(peer);
@@ -160,7 +164,6 @@ export function attachSocket(server: Server, opts: SocketOptions = {}): SocketEn
           log(`[socket] close handler failed: ${err instanceof Error ? err.message : String(err)}`);
         }
       }
-      peer.unlist();
     });
   });
 

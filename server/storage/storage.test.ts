@@ -55,7 +55,11 @@ for (const backend of backends) {
       expect(await s.getAccount("DDDDDDD")).toEqual(account("DDDDDDD", '{"coins":5}'));
       await s.putSave("DDDDDDD", '{"coins":7}');
       await s.setPassword("DDDDDDD", "scrypt$new");
-      expect(await s.getAccount("DDDDDDD")).toMatchObject({ pass: "scrypt$new", needPassword: false, save: '{"coins":7}' });
+      expect(await s.getAccount("DDDDDDD")).toMatchObject({
+        pass: "scrypt$new",
+        needPassword: false,
+        save: '{"coins":7}',
+      });
       expect(await s.getAccount("NOSUCH1")).toBeNull();
     });
 
