@@ -7,6 +7,7 @@ import {
   createBoard,
   fetchBoard,
   LEADERBOARD_ADDRESS,
+  leaderboardAddress,
   leaderboardUrl,
   NAME_KEY,
   type NameMemo,
@@ -212,6 +213,21 @@ describe("requests", () => {
     const r = await uploadScore({ fetch: f.fetch, consent: () => true }, run);
     expect([r.status, r.ok]).toEqual([0, false]);
     expect(f.sent).toEqual([]);
+  });
+
+  it("goes to the game server's leaderboard only while a game server is in use", async () => {
+    const f = fakeFetch(200, { entries: [], rank: 1 });
+    const deps = (inUse: boolean) => ({
+      address: () => leaderboardAddress(inUse),
+      base: () => "http://10.0.0.2:8787",
+      fetch: f.fetch,
+      consent: () => true,
+    });
+    expect((await uploadScore(deps(false), run)).status).toBe(0);
+    expect(f.sent).toEqual([]);
+    expect((await uploadScore(deps(true), run)).ok).toBe(true);
+    await fetchBoard({ ...deps(true), base: () => "" }, "pc");
+    expect(f.sent.map((s) => s.url)).toEqual(["http://10.0.0.2:8787/api/leaderboard", "/api/leaderboard?platform=pc"]);
   });
 
   it("sends nothing before consent", async () => {
