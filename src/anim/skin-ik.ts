@@ -83,6 +83,40 @@ function swingToPole(sk: Skinner, upper: number, fore: number): void {
 }
 
 /**
+ * Bends the elbow to the angle at which the shoulder–hand distance equals the shoulder–target distance (law of
+ * cosines on the measured bone lengths, the target's distance held inside the arm's reach). Descent alone closes
+ * that distance slowly once the target lies beyond about 80 % of the arm's reach, and 8 rounds then leave the
+ * hand centimetres short.
+ */
+function bendElbowToReach(sk: Skinner, upper: number, fore: number, hand: number): void {
+  sk.position(upper, v, S);
+  sk.position(fore, v, E);
+  sk.position(hand, v, H);
+  for (let c = 0; c < 3; c++) {
+    v[A + c] = v[S + c] - v[E + c];
+    v[B + c] = v[H + c] - v[E + c];
+  }
+  const a = Math.hypot(v[A], v[A + 1], v[A + 2]);
+  const b = Math.hypot(v[B], v[B + 1], v[B + 2]);
+  if (!unit(A, 1e-5) || !unit(B, 1e-5)) return;
+  turn[0] = v[A + 1] * v[B + 2] - v[A + 2] * v[B + 1];
+  turn[1] = v[A + 2] * v[B] - v[A] * v[B + 2];
+  turn[2] = v[A] * v[B + 1] - v[A + 1] * v[B];
+  const l = Math.hypot(turn[0], turn[1], turn[2]);
+  // A straight or folded arm has no hinge to bend about; the next descent step gives it one.
+  if (l <= 1e-6) return;
+  const d0 = Math.hypot(v[T] - v[S], v[T + 1] - v[S + 1], v[T + 2] - v[S + 2]);
+  const d = Math.min(a + b - 1e-4, Math.max(Math.abs(a - b) + 1e-4, d0));
+  const now = Math.acos(Math.min(1, Math.max(-1, v[A] * v[B] + v[A + 1] * v[B + 1] + v[A + 2] * v[B + 2])));
+  const want = Math.acos(Math.min(1, Math.max(-1, (a * a + b * b - d * d) / (2 * a * b))));
+  turn[0] /= l;
+  turn[1] /= l;
+  turn[2] /= l;
+  turn[3] = want - now;
+  sk.turnModel(fore, turn, 0);
+}
+
+/**
  * Pulls `hand` toward `target` (model space) by turning `fore` and `upper`, the elbow drawn toward the direction
  * `pole`; at most 8 rounds, done once the hand is within 1 cm. Does nothing when a bone is missing (−1).
  */
@@ -107,6 +141,7 @@ export function solveTwoBone(
     }
     sk.position(hand, v, H);
     rotateBoneToward(sk, fore, H, T);
+    bendElbowToReach(sk, upper, fore, hand);
     sk.position(hand, v, H);
     rotateBoneToward(sk, upper, H, T);
     sk.position(hand, v, H);
