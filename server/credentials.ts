@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 import { ID_ALPHABET, ID_LENGTH } from "./fields";
 
-/** scrypt costs: N = 2^14, r = 8, p = 5 (about 80 ms of one core). Stored with each hash, so they can be raised. */
+/** scrypt costs: N = 2^14, r = 8, p = 5 (some 200 ms of one core). Stored with each hash, so they can be raised. */
 export const SCRYPT = { N: 1 << 14, r: 8, p: 5 } as const;
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
