@@ -339,6 +339,16 @@ function fireRay(game: Game, zones: readonly TargetZone[]): boolean {
 const stabDir = { x: 0, y: 0, z: 0 };
 const facing = { x: 0, y: 0, z: 0 };
 
+/** A knife hit from `attacker` on a body at `victim` facing `victimYaw` comes from behind (the game server asks too). */
+export function isBackstab(attacker: V3, victim: V3, victimYaw: number): boolean {
+  stabDir.x = attacker.x - victim.x;
+  stabDir.y = attacker.y - victim.y;
+  stabDir.z = attacker.z - victim.z;
+  const l = Math.sqrt(stabDir.x * stabDir.x + stabDir.y * stabDir.y + stabDir.z * stabDir.z) || 1;
+  viewDir(victimYaw, 0, facing);
+  return (stabDir.x * facing.x + stabDir.y * facing.y + stabDir.z * facing.z) / l < BACKSTAB_DOT;
+}
+
 /** One knife swing along the view, without recoil or spread. */
 export function meleeAttack(game: Game): void {
   const p = game.player;
@@ -352,15 +362,7 @@ export function meleeAttack(game: Game): void {
   if (hit.kind === "enemy" && hit.zone) {
     const zone = hit.zone;
     const b = zone.bot;
-    let backstab = false;
-    if (b) {
-      stabDir.x = p.pos.x - b.pos.x;
-      stabDir.y = p.pos.y - b.pos.y;
-      stabDir.z = p.pos.z - b.pos.z;
-      const l = Math.sqrt(stabDir.x * stabDir.x + stabDir.y * stabDir.y + stabDir.z * stabDir.z) || 1;
-      viewDir(b.yaw, 0, facing);
-      backstab = (stabDir.x * facing.x + stabDir.y * facing.y + stabDir.z * facing.z) / l < BACKSTAB_DOT;
-    }
+    const backstab = b ? isBackstab(p.pos, b.pos, b.yaw) : false;
     const dmg = backstab ? KNIFE.backstab : KNIFE.damage;
     if (!zone.coop) {
       game.state.hitT = HIT_MARK;
