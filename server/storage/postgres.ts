@@ -1,48 +1,11 @@
 // The PostgreSQL storage through `pg`, for a deployment that outgrows one machine: the same tables as the embedded
 // file, numbered migrations applied at open under an advisory lock, so several servers may start at once.
 import pg from "pg";
+import { MIGRATIONS, POSTGRES_DIALECT } from "./schema";
 import type { AccountRow, FriendAddResult, ScoreRow, Storage } from "./storage";
 
-/** Each entry brings the schema from version i to i + 1; entries are never edited once released. */
-export const POSTGRES_MIGRATIONS: readonly string[] = [
-  `CREATE TABLE accounts (
-     id TEXT PRIMARY KEY,
-     pass TEXT NOT NULL,
-     need_password BOOLEAN NOT NULL,
-     save TEXT NOT NULL,
-     created BIGINT NOT NULL
-   );
-   CREATE TABLE tokens (
-     hash TEXT PRIMARY KEY,
-     account TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-     created BIGINT NOT NULL
-   );
-   CREATE INDEX tokens_account ON tokens(account);
-   CREATE TABLE friend_requests (
-     from_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-     to_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-     created BIGINT NOT NULL,
-     PRIMARY KEY (from_id, to_id)
-   );
-   CREATE INDEX friend_requests_to ON friend_requests(to_id, created);
-   CREATE TABLE friends (
-     a TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-     b TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-     created BIGINT NOT NULL,
-     PRIMARY KEY (a, b)
-   );
-   CREATE TABLE scores (
-     id BIGSERIAL PRIMARY KEY,
-     platform TEXT NOT NULL,
-     name TEXT NOT NULL,
-     region TEXT NOT NULL,
-     map TEXT NOT NULL,
-     wave INTEGER NOT NULL,
-     kills INTEGER NOT NULL,
-     t BIGINT NOT NULL
-   );
-   CREATE INDEX scores_board ON scores(platform, wave DESC, kills DESC, id);`,
-];
+/** The schema's migrations in PostgreSQL's words. */
+export const POSTGRES_MIGRATIONS: readonly string[] = MIGRATIONS.map((m) => m(POSTGRES_DIALECT));
 
 /** Any fixed number: servers sharing the database take turns migrating under it. */
 const MIGRATION_LOCK = 0x7a5e1;

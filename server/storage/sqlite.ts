@@ -3,48 +3,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { MIGRATIONS, SQLITE_DIALECT } from "./schema";
 import { type FriendAddResult, type ScoreRow, SQLITE_FILE, type Storage } from "./storage";
 
-/** Each entry brings the schema from version i to i + 1; entries are never edited once released. */
-export const SQLITE_MIGRATIONS: readonly string[] = [
-  `CREATE TABLE accounts (
-     id TEXT PRIMARY KEY,
-     pass TEXT NOT NULL,
-     need_password INTEGER NOT NULL,
-     save TEXT NOT NULL,
-     created INTEGER NOT NULL
-   ) WITHOUT ROWID;
-   CREATE TABLE tokens (
-     hash TEXT PRIMARY KEY,
-     account TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-     created INTEGER NOT NULL
-   ) WITHOUT ROWID;
-   CREATE INDEX tokens_account ON tokens(account);
-   CREATE TABLE friend_requests (
-     from_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-     to_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-     created INTEGER NOT NULL,
-     PRIMARY KEY (from_id, to_id)
-   ) WITHOUT ROWID;
-   CREATE INDEX friend_requests_to ON friend_requests(to_id, created);
-   CREATE TABLE friends (
-     a TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-     b TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-     created INTEGER NOT NULL,
-     PRIMARY KEY (a, b)
-   ) WITHOUT ROWID;
-   CREATE TABLE scores (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     platform TEXT NOT NULL,
-     name TEXT NOT NULL,
-     region TEXT NOT NULL,
-     map TEXT NOT NULL,
-     wave INTEGER NOT NULL,
-     kills INTEGER NOT NULL,
-     t INTEGER NOT NULL
-   );
-   CREATE INDEX scores_board ON scores(platform, wave DESC, kills DESC, id);`,
-];
+/** The schema's migrations in SQLite's words. */
+export const SQLITE_MIGRATIONS: readonly string[] = MIGRATIONS.map((m) => m(SQLITE_DIALECT));
 
 export function openSqlite(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
