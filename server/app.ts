@@ -8,6 +8,7 @@ import { BODY_TIMEOUT_MS, corsHeaders, readJsonBody, sendJson } from "./http";
 import { leaderboardService } from "./leaderboard";
 import type { Limits } from "./limits";
 import { attachPresence } from "./presence";
+import { attachRooms, type RoomsHandle, type RoomsOptions } from "./rooms/index";
 import { attachSocket, type SocketOptions } from "./socket";
 import { serveStatic } from "./static";
 import { openStorage, type Storage } from "./storage/storage";
@@ -24,6 +25,7 @@ export interface GameServerOptions {
   /** A PostgreSQL address; when set it is used instead of the embedded database. */
   databaseUrl?: string;
   socket?: SocketOptions;
+  rooms?: RoomsOptions;
   /** Attempt limits; tests and benchmarks loosen some. */
   limits?: Partial<Limits>;
   /** How long a request body may take to arrive. */
@@ -36,6 +38,7 @@ export interface GameServer {
   /** "http://host:port", the port the server actually got. */
   url: string;
   storage: Storage;
+  rooms: RoomsHandle;
   /** Stops accepting, lets requests in flight finish, closes every socket and the database. */
   close(): Promise<void>;
 }
@@ -51,6 +54,7 @@ export async function createGameServer(opts: GameServerOptions): Promise<GameSer
   const server = createServer({ requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: 10_000 });
   const socket = attachSocket(server, { log, ...opts.socket });
   const presence = attachPresence(socket.hub, storage, log);
+  const rooms = attachRooms(socket.hub, opts.rooms);
   const account = accountActions({ storage, presence, limits: opts.limits });
   const board = leaderboardService({ storage, limits: opts.limits });
   const bodyTimeout = opts.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
@@ -106,6 +110,7 @@ export async function createGameServer(opts: GameServerOptions): Promise<GameSer
       });
     });
   } catch (err) {
+    rooms.stop();
     await socket.close();
     await storage.close();
     throw err;
@@ -117,10 +122,12 @@ export async function createGameServer(opts: GameServerOptions): Promise<GameSer
   return {
     url: `http://${host}:${addr.port}`,
     storage,
+    rooms,
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((ok) => server.close(() => ok()));
         server.closeIdleConnections();
+        rooms.stop();
         await socket.close();
         await stopped;
         await storage.close();

@@ -98,6 +98,22 @@ describe("friends over the standing connection", () => {
     expect(tab1.received.filter((m) => m.t === "invite").map((m) => m.code)).toEqual(["K7Q2", "LAST"]);
   });
 
+  it("invites into a room made on the same connection, and the friend joins it with the code", async () => {
+    const a = await register();
+    const b = await register();
+    await srv.account({ action: "friend-add", token: a.token, friendId: b.id });
+    await srv.account({ action: "friend-accept", token: b.token, friendId: a.id });
+    const [sa, sb] = [await hello(a), await hello(b)];
+    sa.send({ t: "create", mode: "versus", map: "grid", diff: "normal" });
+    const code = (await sa.next((m) => m.t === "created")).code;
+    expect(code).toMatch(/^\d{4}$/);
+    sa.send({ t: "invite", to: b.id, code });
+    const invite = await sb.next((m) => m.t === "invite");
+    expect(invite).toEqual({ t: "invite", from: a.id, code });
+    sb.send({ t: "join", code: invite.code });
+    expect(await sb.next((m) => m.t === "joined")).toMatchObject({ code });
+  });
+
   it("refuses a hello with an unknown token", async () => {
     const s = await srv.socket();
     s.send({ t: "hello", token: "0".repeat(64) });
