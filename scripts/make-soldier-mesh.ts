@@ -270,7 +270,7 @@ function limbs(b: Builder, at: JointAt): void {
       "cloth",
       { [shin]: 1 },
     );
-    b.box(shin, "armor", lx - 0.065, lx + 0.065, ky - 0.07, ky + 0.07, -0.105, -0.06);
+    b.box(shin, "armor", lx - 0.065, lx + 0.065, ky - 0.12, ky + 0.01, -0.105, -0.06);
     b.box(`${s}Foot`, "boot", lx - 0.065, lx + 0.065, 0, 0.17, -0.17, 0.08);
   }
 }

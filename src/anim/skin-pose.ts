@@ -40,20 +40,21 @@ export interface CrouchPose {
 }
 
 /**
- * Tuned on our soldier (scripts/make-soldier.ts), whose leg bones turn forward about negative X: fully crouched,
- * the ankles stay on the floor and the head's centre comes down from 1.72 m to the crouched head zone's middle
- * (0.72 of the standing heights), still above the feet. A drop that small needs a deep squat, which is why the
- * thighs come almost level; the right leg folds a little less so the pose is not mirror-even.
+ * Tuned on our soldier (scripts/make-soldier.ts), whose leg bones swing forward about their negative X and whose
+ * spine and head tilt back about positive X. Fully crouched, both ankles stay at their standing height, the feet
+ * stay flat (foot = −(thigh + shin)), one foot a little ahead of the other, and the drawn head's centre comes down
+ * from 1.72 m to the crouched head zone's middle (0.72 of the standing heights), still over the feet. A drop that
+ * deep asks for a full squat: the thighs come up to about 20° below level.
  */
 export const CROUCH: Readonly<CrouchPose> = Object.freeze({
-  hipDrop: 0.3,
-  thighL: 1.1,
-  thighR: 0.88,
-  shinL: -0.9,
-  shinR: -0.72,
-  footL: 0.4,
-  footR: 0.32,
-  spine: 0.12,
+  hipDrop: 0.48,
+  thighL: -1.18,
+  thighR: -0.9,
+  shinL: 2.08,
+  shinR: 2.08,
+  footL: -0.9,
+  footR: -1.18,
+  spine: -0.12,
   headBack: 0.12,
   hipsPitch: 0,
 });
