@@ -39,7 +39,7 @@ function skinnedFile(opts: { colors?: boolean; inverseBind?: boolean; meshScale?
   const s = opts.meshScale ?? 1;
   w.json.nodes = [
     { name: "body", mesh: 0, skin: 0, scale: [s, s, s], translation: [0, 0, 2] },
-    { name: "Hips", translation: [0, 0.5, 0], rotation: [0, 0, 0.7071068, 0.7071068], children: [2] },
+    { name: "Hips", translation: [0, 0.5, 0], rotation: [0, 0, Math.SQRT1_2, Math.SQRT1_2], children: [2] },
     { name: "Spine", translation: [0, 1, 0] },
   ];
   w.json.scenes = [{ nodes: [0, 1] }];
