@@ -25,8 +25,16 @@ let built: Promise<string> | null = null;
 function buildOnce(): Promise<string> {
   built ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), "vq-dist-"));
-    const before = process.env[ONLINE_ENV];
-    process.env[ONLINE_ENV] = "1";
+    // Online on, and no other default server: the served game must talk to the server it came from.
+    const env = { [ONLINE_ENV]: "1", VITE_VQ_SERVER: undefined } as Record<string, string | undefined>;
+    const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+    const apply = (values: Record<string, string | undefined>) => {
+      for (const [k, v] of Object.entries(values)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+    };
+    apply(env);
     try {
       await build({
         root: ROOT,
@@ -35,8 +43,7 @@ function buildOnce(): Promise<string> {
         build: { outDir, emptyOutDir: true },
       });
     } finally {
-      if (before === undefined) delete process.env[ONLINE_ENV];
-      else process.env[ONLINE_ENV] = before;
+      apply(before);
     }
     return outDir;
   })();
