@@ -1,8 +1,9 @@
-// The player's attacks and their consequences: hitscan shots (single ray or a pellet fan) against the arena and
-// the body zones of every target, the knife with its backstab rule, and the deaths that move a match on.
+// The player's attacks as the session sees them: the targets' zones, what a judged shot or knife swing does to
+// the screen, the bots and the match (tracers, sparks, popups, sounds, armour, kills), and the deaths that move
+// a match on. What a shot hits and how much it hurts is the screen-free rule of `shot-rule`.
 import { hitAnim } from "../anim/humanoid";
 import { BODY, heightScaleOf } from "../sim/body";
-import { type Absorbed, absorbWithArmor, damageOf, spreadOf } from "../sim/damage";
+import { type Absorbed, absorbWithArmor, spreadOf } from "../sim/damage";
 import type { V3 } from "../sim/math";
 import { type BodyPlacement, fillBodyZonesAt, type HitZone, hitscanZoned, type ZonedHit } from "../sim/rays";
 import { KNIFE } from "../sim/weapons";
@@ -11,12 +12,13 @@ import { grant } from "./economy";
 import { addFlash, addSparkAt, addTracer, ENEMY_COLOR } from "./effects";
 import { endRound, startRespawn } from "./match";
 import { refillAmmo } from "./player";
-import type { RandomSource } from "./ports";
 import { waveClearedLine } from "./results";
 import type { Game } from "./session";
+import { isBackstab, judgeShot, ShotSpec, ShotVerdict, spreadDir } from "./shot-rule";
 import { eyeOf, viewDir } from "./state";
 
-const SHOT_RANGE = 120;
+export { isBackstab, shotgunFalloff, spreadDir } from "./shot-rule";
+
 const HIT_MARK = 0.12;
 const DAMAGE_FLASH = 0.35;
 const TRACER_LIFE = 0.1;
@@ -28,8 +30,6 @@ const WORLD_SPARK_PELLETS = 4;
 const BOLT_TIME = 0.55;
 const SWING_TIME = 0.28;
 const KNIFE_KICK = 0.6;
-/** Facing dot below which a knife hit counts as from behind. */
-const BACKSTAB_DOT = -0.35;
 export const SCORE_TARGET = 7;
 export const WAVE_PAUSE = 2.5;
 const WAVE_HEAL = 40;
@@ -83,79 +83,12 @@ function shorten(list: unknown[], n: number): void {
   while (list.length > n) list.pop();
 }
 
-// The scatter's amount reaches its kernel in a slot: the kernel is too big to be inlined into the shot, and a
-// fractional argument of a call that is not inlined is boxed, once for every pellet.
-const scatterAmount = new Float64Array(1);
-
-/** A unit direction scattered uniformly over a disc of radius `amount` around `dir`. */
-export function spreadDir(dir: V3, amount: number, random: RandomSource, out: V3 = { x: 0, y: 0, z: 0 }): V3 {
-  scatterAmount[0] = amount;
-  return scatter(dir, random, out);
-}
-
-function scatter(dir: V3, random: RandomSource, out: V3): V3 {
-  const amount = scatterAmount[0];
-  if (!(amount > 0)) {
-    out.x = dir.x;
-    out.y = dir.y;
-    out.z = dir.z;
-    return out;
-  }
-  const a = random() * Math.PI * 2;
-  const r = amount * Math.sqrt(random());
-  // Frame around dir; the auxiliary up flips to +x when dir is near vertical.
-  const ux = Math.abs(dir.y) > 0.99 ? 1 : 0;
-  const uy = ux === 1 ? 0 : 1;
-  // right = normalise(up × dir), with up = (ux, uy, 0)
-  let rx = uy * dir.z;
-  let ry = -ux * dir.z;
-  let rz = ux * dir.y - uy * dir.x;
-  // Not Math.hypot, here and below: it boxes its result on every call, and this runs for every pellet.
-  const rl = Math.sqrt(rx * rx + ry * ry + rz * rz) || 1;
-  rx /= rl;
-  ry /= rl;
-  rz /= rl;
-  // true up = dir × right
-  const tx = dir.y * rz - dir.z * ry;
-  const ty = dir.z * rx - dir.x * rz;
-  const tz = dir.x * ry - dir.y * rx;
-  const c = r * Math.cos(a);
-  const s = r * Math.sin(a);
-  const x = dir.x + rx * c + tx * s;
-  const y = dir.y + ry * c + ty * s;
-  const z = dir.z + rz * c + tz * s;
-  const l = Math.sqrt(x * x + y * y + z * z) || 1;
-  out.x = x / l;
-  out.y = y / l;
-  out.z = z / l;
-  return out;
-}
-
-/** Damage factor of a pellet that hit at `d` m: full up to 7 m, 30 % from 16 m, linear between. */
-export function shotgunFalloff(d: number): number {
-  falloffAt.dist = d;
-  writeFalloff(falloffAt);
-  return falloff[0];
-}
-
-// A blast takes each pellet's factor from a slot, with the distance in the hit record: a fraction handed to or
-// returned by a call that is not inlined is boxed, twice for every pellet that hits.
-const falloff = new Float64Array(1);
-const falloffAt = { dist: 0 };
-
-function writeFalloff(h: { readonly dist: number }): void {
-  const d = h.dist;
-  if (d <= 7) falloff[0] = 1;
-  else if (d >= 16) falloff[0] = 0.3;
-  else falloff[0] = 1 - (0.7 * (d - 7)) / 9;
-}
-
-// Per-shot scratch.
+// Per-shot scratch: the shot handed to the rule and its verdict, the knife's eye, view and hit.
+const spec = new ShotSpec();
+const verdict = new ShotVerdict<TargetZone>();
 const eye = { x: 0, y: 0, z: 0 };
 const view = { x: 0, y: 0, z: 0 };
-const dir = { x: 0, y: 0, z: 0 };
 const muzzle = { x: 0, y: 0, z: 0 };
-const firstHit = { x: 0, y: 0, z: 0 };
 const hitBots: Bot[] = [];
 const hit: ZonedHit<TargetZone> = { dist: 0, kind: "none", zone: null, point: { x: 0, y: 0, z: 0 } };
 const hitSums: number[] = [];
@@ -199,21 +132,22 @@ export function shoot(game: Game): void {
   const fx = game.effects;
   const vx = p.vel.x;
   const vz = p.vel.z;
-  const spread = spreadOf(w, p.adsT, Math.sqrt(vx * vx + vz * vz));
-  eyeOf(p, eye);
-  viewDir(p.yaw, p.pitch + p.recoil, view);
-  spreadDir(view, spread, game.random, dir);
+  spec.key = w.key;
+  spec.pellets = w.pellets ?? 1;
+  spec.spread = spreadOf(w, p.adsT, Math.sqrt(vx * vx + vz * vz));
+  eyeOf(p, spec.eye);
+  viewDir(p.yaw, p.pitch + p.recoil, spec.view);
+  spreadDir(spec.view, spec.spread, game.random, spec.dir);
   const zones = targetZones(game);
-  game.muzzle(game, eye, dir, muzzle);
+  game.muzzle(game, spec.eye, spec.dir, muzzle);
 
   addFlash(fx, muzzle, FLASH_LIFE);
   game.sound.shot("player", 0, 0, w.sound);
   game.ammo.mag -= 1;
   game.tally.shots++;
 
-  const pellets = w.pellets ?? 1;
-  shotSpread[0] = spread;
-  const landed = pellets > 1 ? fireBlast(game, zones, pellets) : fireRay(game, zones);
+  judgeShot(spec, game.arena.colliders, zones, game.random, verdict);
+  const landed = verdict.count > 1 ? showBlast(game) : showRay(game);
   if (landed) game.tally.hits++;
 
   if (w.kickDelay) {
@@ -229,63 +163,42 @@ export function shoot(game: Game): void {
   }
 }
 
-// The shot's spread for its two halves below. They are separate functions so that each is optimised with its
-// own inlining budget (one function holding both left the spread rule out, and boxed its numbers); a fractional
-// argument of a call that is not inlined would be boxed too, so the spread travels in a slot.
-const shotSpread = new Float64Array(1);
+// The verdict's two screens below are separate functions so that each is optimised with its own inlining budget
+// (one function holding both left rules out of line and boxed their numbers).
 
-/** The pellets of a blast, from the eye along the first scattered direction and `pellets − 1` more. */
-function fireBlast(game: Game, zones: readonly TargetZone[], pellets: number): boolean {
-  const w = game.primary;
+/** A blast's verdict on the screen and the bots: each bot's own sum through its own armour, one kill label. */
+function showBlast(game: Game): boolean {
   const fx = game.effects;
-  const colliders = game.arena.colliders;
-  const spread = shotSpread[0];
+  const v = verdict;
   const online = onlineMatch(game);
   const coop = coopOnline(game);
-  let landed = false;
-  let total = 0;
-  let heads = 0;
-  let anyHit = false;
   shorten(hitBots, 0);
   shorten(hitSums, 0);
-  for (let i = 0; i < pellets; i++) {
-    if (i > 0) spreadDir(view, spread, game.random, dir);
-    hitscanZoned(eye, dir, colliders, zones, SHOT_RANGE, hit);
-    addTracer(fx, muzzle, hit.point, TRACER_LIFE, fx.accent);
-    if (hit.kind === "enemy" && hit.zone) {
-      const zone = hit.zone;
-      writeFalloff(hit);
-      const dmg = damageOf(w.key, zone.part) * falloff[0];
-      total += dmg;
-      if (!anyHit) {
-        anyHit = true;
-        firstHit.x = hit.point.x;
-        firstHit.y = hit.point.y;
-        firstHit.z = hit.point.z;
-      }
-      if (zone.part === "head") heads++;
-      if (zone.bot) {
-        const k = hitBots.indexOf(zone.bot);
-        if (k < 0) {
-          hitBots.push(zone.bot);
-          hitSums.push(dmg);
-        } else hitSums[k] += dmg;
-      }
-    } else if (hit.kind === "world" && i < WORLD_SPARK_PELLETS) {
-      addSparkAt(fx, hit.point, WORLD_SPARK_LIFE, fx.accent);
+  for (let i = 0; i < v.count; i++) {
+    const ray = v.rays[i];
+    addTracer(fx, muzzle, ray.point, TRACER_LIFE, fx.accent);
+    const b = ray.kind === "enemy" && ray.zone ? ray.zone.bot : null;
+    if (b) {
+      const k = hitBots.indexOf(b);
+      if (k < 0) {
+        hitBots.push(b);
+        hitSums.push(v.damage[i]);
+      } else hitSums[k] += v.damage[i];
+    } else if (ray.kind === "world" && i < WORLD_SPARK_PELLETS) {
+      addSparkAt(fx, ray.point, WORLD_SPARK_LIFE, fx.accent);
     }
   }
-  const part = heads > 0 ? "head" : "body";
-  if (total > 0) {
-    landed = true;
+  const part = v.heads > 0 ? "head" : "body";
+  const landed = v.total > 0;
+  if (landed) {
+    const first = v.rays[v.first].point;
     if (!coop) {
       game.state.hitT = HIT_MARK;
-      if (!online) game.screen.addPopup(firstHit, Math.round(total), part);
-      game.sound.hit(heads > 0);
+      if (!online) game.screen.addPopup(first, Math.round(v.total), part);
+      game.sound.hit(v.heads > 0);
     }
-    sparkBurst(game, firstHit, 6, 0.3);
+    sparkBurst(game, first, 6, 0.3);
   }
-  // Each bot's own sum goes through its own armour; one kill label for the whole blast.
   for (let k = 0; k < hitBots.length; k++) {
     const b = hitBots[k];
     hitDamage[0] = hitSums[k];
@@ -293,22 +206,21 @@ function fireBlast(game: Game, zones: readonly TargetZone[], pellets: number): b
     hitAnim(b.anim, part);
     if (b.hp <= 0) killBot(game, b, part);
   }
-  if (online) game.online?.sendShot(w.key, eye, view, pellets, spread);
+  if (online) game.online?.sendShot(spec.key, spec.eye, spec.view, spec.pellets, spec.spread);
   return landed;
 }
 
-/** The single ray of every other gun, along the scattered direction. */
-function fireRay(game: Game, zones: readonly TargetZone[]): boolean {
-  const w = game.primary;
+/** A single ray's verdict: the number shown for a bot is what its armour lets through. */
+function showRay(game: Game): boolean {
   const fx = game.effects;
   const online = onlineMatch(game);
+  const ray = verdict.rays[0];
   let landed = false;
-  hitscanZoned(eye, dir, game.arena.colliders, zones, SHOT_RANGE, hit);
-  addTracer(fx, muzzle, hit.point, TRACER_LIFE, fx.accent);
-  if (hit.kind === "enemy" && hit.zone) {
+  addTracer(fx, muzzle, ray.point, TRACER_LIFE, fx.accent);
+  if (ray.kind === "enemy" && ray.zone) {
     landed = true;
-    const zone = hit.zone;
-    const raw = damageOf(w.key, zone.part);
+    const zone = ray.zone;
+    const raw = verdict.damage[0];
     const b = zone.bot;
     // One armour split per hit: the number shown is what gets through, and the armour changes only below.
     let shown = raw;
@@ -320,10 +232,10 @@ function fireRay(game: Game, zones: readonly TargetZone[]): boolean {
     }
     if (!zone.coop) {
       game.state.hitT = HIT_MARK;
-      if (!online) game.screen.addPopup(hit.point, Math.round(shown), zone.name);
+      if (!online) game.screen.addPopup(ray.point, Math.round(shown), zone.name);
       game.sound.hit(zone.name === "head");
     }
-    sparkBurst(game, hit.point, 4, 0.25);
+    sparkBurst(game, ray.point, 4, 0.25);
     if (b) {
       b.armorHp = armorLeft;
       b.hp -= shown;
@@ -331,22 +243,9 @@ function fireRay(game: Game, zones: readonly TargetZone[]): boolean {
       if (b.hp <= 0) killBot(game, b, zone.part);
     }
   }
-  if (online) game.online?.sendShot(w.key, eye, dir);
-  else if (hit.kind === "world") addSparkAt(fx, hit.point, WORLD_SPARK_LIFE, fx.accent);
+  if (online) game.online?.sendShot(spec.key, spec.eye, spec.dir);
+  else if (ray.kind === "world") addSparkAt(fx, ray.point, WORLD_SPARK_LIFE, fx.accent);
   return landed;
-}
-
-const stabDir = { x: 0, y: 0, z: 0 };
-const facing = { x: 0, y: 0, z: 0 };
-
-/** A knife hit from `attacker` on a body at `victim` facing `victimYaw` comes from behind (the game server asks too). */
-export function isBackstab(attacker: V3, victim: V3, victimYaw: number): boolean {
-  stabDir.x = attacker.x - victim.x;
-  stabDir.y = attacker.y - victim.y;
-  stabDir.z = attacker.z - victim.z;
-  const l = Math.sqrt(stabDir.x * stabDir.x + stabDir.y * stabDir.y + stabDir.z * stabDir.z) || 1;
-  viewDir(victimYaw, 0, facing);
-  return (stabDir.x * facing.x + stabDir.y * facing.y + stabDir.z * facing.z) / l < BACKSTAB_DOT;
 }
 
 /** One knife swing along the view, without recoil or spread. */
