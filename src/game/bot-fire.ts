@@ -61,8 +61,8 @@ const placement: BodyPlacement = { x: 0, z: 0, yaw: 0, baseY: 0, scale: 1 };
 const hit: ZonedHit = { dist: 0, kind: "none", zone: null, point: { x: 0, y: 0, z: 0 } };
 
 /**
- * Steps 11 and 12: look for the player (chest first, then head), count the sight timers, and turn
- * toward the target with the wobbling aim error. Returns whether the player is in sight.
+ * The seeing half of a bot step: look for the player (chest first, then head), count the sight timers, and
+ * turn toward the target with the wobbling aim error. Returns whether the player is in sight.
  */
 export function sightAndAim(world: BotWorld, b: Bot, dt: number, wk: string): boolean {
   const p = world.player;
@@ -124,7 +124,7 @@ export function sightAndAim(world: BotWorld, b: Bot, dt: number, wk: string): bo
 }
 
 /**
- * Step 14: count the trigger down and shoot along this step's aim when everything allows it.
+ * The last part of a bot step: count the trigger down and shoot along this step's aim when everything allows it.
  * Must follow `sightAndAim` of the same bot in the same step (it reads the eye and aim direction).
  */
 export function maybeFire(world: BotWorld, b: Bot, dt: number, wk: string, sees: boolean, to: Bearing): void {

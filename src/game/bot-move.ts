@@ -71,7 +71,7 @@ export interface Bearing {
   dist: number;
 }
 
-/** Steps 2 to 9 of a bot step: choose a velocity, walk or dodge, push out of the boxes. */
+/** The walking half of a bot step: strafe rhythm, wanted velocity, crouch, sliding, stuck guard, dodge, push-out. */
 export function moveBot(world: BotWorld, b: Bot, dt: number, to: Bearing): void {
   const nx = to.nx;
   const nz = to.nz;

@@ -32,7 +32,7 @@ function restored(entries: Record<string, string>, query = "", unlocked: string[
 }
 
 describe("restoring the last choices", () => {
-  it("falls back to the documented defaults for missing, malformed and foreign values", () => {
+  it("falls back to the defaults for missing, malformed and foreign values", () => {
     const defaults = { mode: "duel", online: "versus", map: "grid", diff: "normal", weapon: "pistol" };
     const bad: Record<string, string>[] = [
       {},

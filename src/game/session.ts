@@ -43,7 +43,7 @@ export interface SettingsPort {
   get(key: string): unknown;
 }
 
-/** Drawing that follows the simulation in a frame; the renderer issue provides it. */
+/** Drawing that follows the simulation in a frame: the scene, the HUD and the overlays drawn on the page. */
 export interface FrameView {
   /** The scene, ending with the HUD refresh. */
   drawScene(game: Game, now: number): void;

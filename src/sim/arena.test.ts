@@ -148,7 +148,7 @@ const EXPECTED: Record<MapKey, Expected> = {
 const BUILT = MAP_KEYS;
 
 describe("arena records", () => {
-  it.each(BUILT)("%s has the documented counts, height and pillar ends", (key) => {
+  it.each(BUILT)("%s has its layout's counts, height and pillar ends", (key) => {
     const a = buildArena(key);
     const e = EXPECTED[key];
     expect(a.half).toBe(15);

@@ -133,7 +133,7 @@ describe("stepMovement under any input", () => {
     );
   });
 
-  it("gives a movement input of the documented ranges for any raw value", () => {
+  it("gives a movement input within its ranges for any raw value", () => {
     fc.assert(
       fc.property(fc.oneof(rawInput, fc.anything()), (raw) => {
         const i = normalizeInput(raw);

@@ -313,7 +313,7 @@ describe("stepMovement: step-up and walls", () => {
 });
 
 describe("stepMovement: jumping", () => {
-  it("follows the documented arc from flat ground and lands on step 37", () => {
+  it("jumps from flat ground to a 0.98 m peak after 18 steps and lands on step 37", () => {
     const s = createMoveState(0, 0);
     const events: MoveEvents = {};
     const ys: number[] = [];
