@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { buildArena } from "../sim/arena";
 import { makeFixture } from "./fixture";
-import { endRound, newGame } from "./match";
+import { endRound, exitToMenu, newGame } from "./match";
 import {
   choose,
   chooseWeapon,
@@ -73,6 +74,29 @@ describe("arena and mode consistency", () => {
     expect(v.values.weapon).toBe("AK");
     expect(v.weaponForced).toBe(false);
     expect(v.weapon).toBe("ak");
+  });
+});
+
+describe("the arena behind the menu", () => {
+  it("is the one chosen, also after a match on another arena, and stays the match's own during play", () => {
+    const { game, menu } = menuFixture();
+    const walls = (key: string) => buildArena(key).colliders;
+    choose(game, menu, "map", "yard");
+    expect(game.arena.colliders).toEqual(walls("yard"));
+    newGame(game);
+    const played = game.arena;
+    exitToMenu(game);
+    choose(game, menu, "map", "tower");
+    expect(game.arena.colliders).toEqual(walls("tower"));
+    expect(game.arena).not.toBe(played);
+    // A mode that refuses the chosen arena falls back to the training ground, and so does the backdrop.
+    choose(game, menu, "map", "snipe");
+    choose(game, menu, "submode", "survival");
+    expect(game.arena.colliders).toEqual(walls("grid"));
+    newGame(game);
+    const during = game.arena;
+    choose(game, menu, "map", "docks");
+    expect(game.arena).toBe(during);
   });
 });
 

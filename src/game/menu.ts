@@ -1,7 +1,7 @@
 // The main menu's rules: which picker is open, what each choice does to the session, and everything the
 // menu shows (value texts, marked and hidden buttons, the start button) as one record the page view writes.
 import { loadBestWave } from "../progress/progress";
-import { forcedWeapon, MAP_KEYS, MAP_NAMES, type MapKey, mapAllowed } from "../sim/arena";
+import { buildArena, forcedWeapon, MAP_KEYS, MAP_NAMES, type MapKey, mapAllowed } from "../sim/arena";
 import { isWeaponKey, WEAPONS } from "../sim/weapons";
 import { startLabel } from "./match";
 import { selectWeapon } from "./player";
@@ -152,6 +152,7 @@ export function chooseWeapon(game: Game, menu: MenuState, key: string): boolean 
  * other choice closes all lists. Mode-group choices: `solo` gives the last solo mode, `online` online play.
  */
 export function choose(game: Game, menu: MenuState, picker: PickerName, key: string): void {
+  const map = game.state.map;
   switch (picker) {
     case "weapon":
       chooseWeapon(game, menu, key);
@@ -170,7 +171,18 @@ export function choose(game: Game, menu: MenuState, picker: PickerName, key: str
       selectDifficulty(game, key);
       return;
   }
+  if (game.state.map !== map) showChosenArena(game);
   closePickers(menu);
+}
+
+/**
+ * Outside a match the arena behind the menu is the one chosen, not the last one played; a match builds its own.
+ * The view calls it once at start-up too, for the choice restored from the last run.
+ */
+export function showChosenArena(game: Game): void {
+  if (game.state.started) return;
+  game.arena = buildArena(game.state.map);
+  game.effects.accent = game.arena.palette.accent;
 }
 
 export interface ChoiceButton {

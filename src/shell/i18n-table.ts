@@ -7,6 +7,7 @@ export const EN: Readonly<Record<string, string>> = Object.freeze({
   // Screens, HUD, touch buttons, menu and dialogs
   地图: "Map",
   "M / ESC 关闭 · 点小地图也能开": "M / ESC to close · or click the minimap",
+  "点空白处关闭 · 点小地图也能开": "Tap outside to close · or tap the minimap",
   你: "You",
   敌人: "Enemy",
   队友: "Ally",
@@ -408,6 +409,8 @@ export const DYNAMIC_RULES: readonly DynamicRule[] = Object.freeze([
     (m, t) => m[1] + " : " + m[2] + m[3] + "Time " + m[4] + (m[6] ? m[5] + t.text(m[6]) : ""),
   ),
   rule(`${N} 金币`, (m) => count(m[1], "coin", "coins")),
+  // A locked weapon's price tag.
+  rule(`${N} 币`, (m) => count(m[1], "coin", "coins")),
   rule(`当前 ${N} 金币`, (m) => count(m[1], "coin", "coins") + " owned"),
   rule(`用 ${N} 金币解锁`, (m) => "Unlock for " + count(m[1], "coin", "coins")),
   rule(`用 ${N} 金币购买`, (m) => "Buy for " + count(m[1], "coin", "coins")),

@@ -112,6 +112,7 @@ describe("English texts", () => {
     ["还差 500 金币", "500 more coins needed"],
     ["还差 1 金币", "1 more coin needed"],
     ["解锁需要 1500 金币，或看广告", "Unlock for 1500 coins, or watch an ad"],
+    ["2600 币", "2600 coins"],
     ["防弹衣 73", "Vest 73"],
     ["已换成 霰弹枪", "Switched to Shotgun"],
     ["已解锁 AWM", "Unlocked AWM"],

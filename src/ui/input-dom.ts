@@ -8,17 +8,16 @@ type LockTarget = HTMLElement & {
 /** Asks for mouse capture with raw motion first, plain capture as the fallback. */
 export function lockPointer(rules: InputRules, target: HTMLElement, touchMode: () => boolean): void {
   if (touchMode() || typeof target.requestPointerLock !== "function") return;
+  if (!rules.beginCaptureRequest()) return;
   const el = target as LockTarget;
   const plain = () => {
     try {
       const p = el.requestPointerLock();
       if (p && typeof p.catch === "function") {
-        p.catch((e: unknown) => {
-          rules.lock.lockError = (e as { name?: string })?.name || "Rejected";
-        });
+        p.catch((e: unknown) => rules.captureRefused((e as { name?: string })?.name || "Rejected"));
       }
     } catch (e) {
-      rules.lock.lockError = (e as { name?: string })?.name || "Error";
+      rules.captureRefused((e as { name?: string })?.name || "Error");
     }
   };
   let req: Promise<void> | undefined;
@@ -32,7 +31,7 @@ export function lockPointer(rules: InputRules, target: HTMLElement, touchMode: (
     req.catch((e: unknown) => {
       const name = (e as { name?: string })?.name;
       if (name === "NotSupportedError") plain();
-      else rules.lock.lockError = name || "Rejected";
+      else rules.captureRefused(name || "Rejected");
     });
   }
 }

@@ -168,6 +168,44 @@ describe("actions and captures", () => {
     expect(calls).toEqual([]);
   });
 
+  it("the press that asks for capture neither shoots nor aims, and asks only once until the answer", () => {
+    const { rules, input } = rig();
+    expect(rules.beginCaptureRequest()).toBe(true);
+    // The click of the same press would ask again; the platform refuses a second request while one is open.
+    expect(rules.beginCaptureRequest()).toBe(false);
+    expect(rules.mouseDown(0)).toBe(true);
+    rules.mouseDown(2);
+    expect([input.fire, input.fireOnce, input.adsToggle]).toEqual([false, false, false]);
+    rules.captureGained();
+    rules.mouseDown(0);
+    expect(input.fire).toBe(true);
+
+    // One refusal (told twice, by the request and by the page) still leaves the next asking press without a
+    // shot; after a second refusal in a row presses shoot while they keep asking.
+    rules.captureReleased();
+    input.fire = false;
+    expect(rules.beginCaptureRequest()).toBe(true);
+    rules.captureRefused("NotAllowedError");
+    rules.captureError();
+    expect(rules.beginCaptureRequest()).toBe(true);
+    rules.mouseDown(0);
+    expect(input.fire).toBe(false);
+    rules.captureError();
+    expect(rules.beginCaptureRequest()).toBe(true);
+    rules.mouseDown(0);
+    expect(input.fire).toBe(true);
+    expect(rules.lock.lockError).toBe("PointerLockError");
+
+    // A request the platform never answers stops blocking after a second.
+    const fresh = rig();
+    fresh.rules.beginCaptureRequest();
+    fresh.setNow(2100);
+    expect(fresh.rules.beginCaptureRequest()).toBe(true);
+    fresh.setNow(3200);
+    fresh.rules.mouseDown(0);
+    expect(fresh.input.fire).toBe(true);
+  });
+
   it("a press of the fire button wants one shot even if it is released before the next step", () => {
     const { rules, input } = rig();
     rules.mouseDown(0);

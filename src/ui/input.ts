@@ -59,10 +59,28 @@ export interface LockState {
   lockError: string;
   suppressPauseUntil: number;
   lastAimT: number;
+  /** When the capture request now under way was made (ms), or −1: none is. */
+  requestedAt: number;
+  /** Capture requests refused in a row since capture was last held. */
+  refusals: number;
 }
 
+/**
+ * How long a capture request counts as under way without an answer. The platform answers within a frame or two;
+ * the bound only keeps a request that never hears back from blocking later ones and the shots of the mouse.
+ */
+export const CAPTURE_ANSWER_MS = 1000;
+
 export class InputRules {
-  readonly lock: LockState = { locked: false, wasLocked: false, lockError: "", suppressPauseUntil: 0, lastAimT: 0 };
+  readonly lock: LockState = {
+    locked: false,
+    wasLocked: false,
+    lockError: "",
+    suppressPauseUntil: 0,
+    lastAimT: 0,
+    requestedAt: -1,
+    refusals: 0,
+  };
   /** The rebinding panel's pending capture: receives the next key, button or wheel code. */
   keyCaptureCb: ((code: string) => void) | null = null;
 
@@ -198,6 +216,9 @@ export class InputRules {
     if (this.takeCapture(code)) return true;
     const h = this.host;
     if (!h.playing() || h.touchMode()) return false;
+    // The press that asks for capture only takes the mouse: it neither shoots nor aims. Once capture has been
+    // refused twice in a row the platform is taken not to grant it, and presses shoot while they keep asking.
+    if (this.capturePending() && this.lock.refusals < 2) return true;
     if (code === this.keyOf("ads")) {
       this.adsPress();
       return true;
@@ -266,7 +287,34 @@ export class InputRules {
 
   // ---- mouse capture outcomes ----------------------------------------------------------------
 
+  /** A capture request has been made and not answered yet. */
+  capturePending(): boolean {
+    const at = this.lock.requestedAt;
+    return at >= 0 && this.host.now() - at < CAPTURE_ANSWER_MS;
+  }
+
+  /**
+   * Records a new capture request; false while one is under way. A second request before the answer is refused
+   * by the platform ("InUseAttributeError"), which would flash a failure although the first one succeeds.
+   */
+  beginCaptureRequest(): boolean {
+    if (this.capturePending()) return false;
+    this.lock.requestedAt = this.host.now();
+    return true;
+  }
+
+  /** The request failed or was refused with the failure's name. */
+  captureRefused(name: string): void {
+    const l = this.lock;
+    // The platform may report one refusal twice (the request's own failure and a page event): it counts once.
+    if (l.requestedAt >= 0) l.refusals++;
+    l.requestedAt = -1;
+    l.lockError = name;
+  }
+
   captureGained(): void {
+    this.lock.requestedAt = -1;
+    this.lock.refusals = 0;
     this.lock.locked = true;
     this.lock.lockError = "";
     this.lock.wasLocked = true;
@@ -277,6 +325,7 @@ export class InputRules {
     const h = this.host;
     const l = this.lock;
     l.locked = false;
+    l.requestedAt = -1;
     // Only the loss of a capture that was held pauses; a refused first request never does.
     if (l.wasLocked && h.playing() && !h.touchMode() && !h.bigMapOpen() && h.now() > l.suppressPauseUntil) h.pause();
     l.wasLocked = false;
@@ -284,6 +333,6 @@ export class InputRules {
 
   captureError(name = "PointerLockError"): void {
     this.lock.locked = false;
-    this.lock.lockError = name;
+    this.captureRefused(name);
   }
 }

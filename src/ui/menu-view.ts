@@ -12,6 +12,7 @@ import {
   PICKERS,
   type PickerName,
   resetLobby,
+  showChosenArena,
   togglePicker,
 } from "../game/menu";
 import type { Game } from "../game/session";
@@ -136,13 +137,28 @@ export function installMenu(game: Game, opts: MenuScreenOptions = {}): MenuScree
     if (code) code.value = "";
   };
 
+  // The panel is centred on the screen, so a list that opens would move it up by half its height, under the
+  // pointer that opened it. Its top stays where it was instead, unless that would push it off the screen.
+  const panel = menuEl?.closest<HTMLElement>(".panel") ?? null;
+  const keepPanelTop = (top: number): void => {
+    if (!panel) return;
+    panel.style.top = "";
+    const r = panel.getBoundingClientRect();
+    if (r.height === 0) return;
+    const view = doc.defaultView?.innerHeight ?? r.bottom;
+    const shift = Math.max(-r.top, Math.min(top - r.top, view - r.bottom));
+    if (Math.abs(shift) >= 0.5) panel.style.top = shift.toFixed(1) + "px";
+  };
+
   /** Runs a menu rule and redraws; a rule that left the online lobby reset also empties its widgets. */
   const act = (fn: () => void): void => {
     syncRoom();
     const resets = menu.lobbyResets;
+    const top = panel?.getBoundingClientRect().top ?? 0;
     fn();
     if (menu.lobbyResets !== resets) resetLobbyWidgets();
     render();
+    keepPanelTop(top);
   };
 
   menuEl?.addEventListener("click", (e) => {
@@ -180,6 +196,7 @@ export function installMenu(game: Game, opts: MenuScreenOptions = {}): MenuScree
     doc.getElementById("quit")?.addEventListener("click", () => act(() => exitToMenu(game)));
   }
 
+  showChosenArena(game);
   render();
   return {
     state: menu,
