@@ -155,8 +155,8 @@ export function startRespawn(game: Game): void {
   game.input.fire = false;
 }
 
-/** Puts the player at the spawn point with full health, the primary weapon in hand and full ammunition. */
-export function respawnPlayer(game: Game): void {
+/** Stands the player still on the arena's spawn point, facing the way the spawn faces. */
+function placeAtSpawn(game: Game): void {
   const p = game.player;
   const spawn = game.arena.spawns.player;
   p.pos.x = spawn.x;
@@ -166,6 +166,12 @@ export function respawnPlayer(game: Game): void {
   p.vel.x = 0;
   p.vel.y = 0;
   p.vel.z = 0;
+}
+
+/** Puts the player at the spawn point with full health, the primary weapon in hand and full ammunition. */
+export function respawnPlayer(game: Game): void {
+  const p = game.player;
+  placeAtSpawn(game);
   p.hp = 100;
   p.alive = true;
   p.pitch = 0;
@@ -372,14 +378,7 @@ export function pressStart(game: Game): void {
 /** Puts the player record at the menu's camera pose. */
 export function resetMenuView(game: Game): void {
   const p = game.player;
-  const spawn = game.arena.spawns.player;
-  p.pos.x = spawn.x;
-  p.pos.y = 0;
-  p.pos.z = spawn.z;
-  p.vel.x = 0;
-  p.vel.y = 0;
-  p.vel.z = 0;
-  p.yaw = spawn.yaw;
+  placeAtSpawn(game);
   p.pitch = MENU_PITCH;
   p.adsT = 0;
   p.recoil = 0;
