@@ -6,7 +6,7 @@ import { pause } from "./game/match";
 import { selectMode, selectOnlineMode } from "./game/menu";
 import { createGame, type Game, setMode } from "./game/session";
 import { accountEntries } from "./progress/account-entries";
-import { installAccount, installFriends } from "./progress/account-install";
+import { installAccount, installFriends, serverGate } from "./progress/account-install";
 import type { AccountClient } from "./progress/account-store";
 import { installServerAddress } from "./progress/config";
 import { leaderboardAddress } from "./progress/leaderboard";
@@ -17,7 +17,7 @@ import { Renderer } from "./render/renderer";
 import { createRendererOrFail } from "./render/startup-errors";
 import { startBoot } from "./shell/boot";
 import { pageBuildCheck } from "./shell/build-check";
-import { afterConsent, consentGiven, initConsent } from "./shell/consent";
+import { consentGiven, initConsent } from "./shell/consent";
 import { installPerfOverlay } from "./shell/debug";
 import { installErrorBanner } from "./shell/error-banner";
 import { tr } from "./shell/i18n";
@@ -76,13 +76,22 @@ if (renderer) start(renderer);
 function start(r: Renderer): void {
   const sound = new Sound();
   const restart = () => location.reload();
-  // The account part joins the store's facade (and mounts its panel) before the facade is published.
+  // The account part joins the store's facade (and mounts its panel) before the facade is published; its
+  // start-up calls wait for the server probe below.
   let account: AccountClient | null = null;
+  const gate = serverGate();
   const progress = createProgressStore(kv, window, {
     ads: () => window.VORTEQ_ADS,
     afterSave: () => account?.schedulePush(),
     publish: (s) => {
-      account = installAccount(s, { kv, win: window, server, consented: () => consentGiven(), afterConsent, restart });
+      account = installAccount(s, {
+        kv,
+        win: window,
+        server,
+        consented: () => consentGiven(),
+        serverUp: gate.wait,
+        restart,
+      });
       window.VQ_STORE = s;
     },
   });
@@ -123,7 +132,15 @@ function start(r: Renderer): void {
   const bigMap = createBigMap(() => game.arena);
   const rainCanvas = document.getElementById("rain") as HTMLCanvasElement | null;
   const rain = rainCanvas ? createRain(rainCanvas) : null;
-  const view = createFrameView({ renderer: r, hud, rain, minimap, bigMap, touch: () => touchControls?.update() });
+  const view = createFrameView({
+    renderer: r,
+    hud,
+    rain,
+    minimap,
+    bigMap,
+    touch: () => touchControls?.update(),
+    loadSoldier: true,
+  });
 
   // The build check asks the server for the start page: not before the player has consented.
   const buildCheck = pageBuildCheck((t) => hud.feed(t));
@@ -158,6 +175,7 @@ function start(r: Renderer): void {
   });
   void portal.probed.then((alive) => {
     serverInUse = alive;
+    gate.open(alive);
     if (alive && !board.board.visible) board.board.hideBoard();
   });
   Object.assign(game.hooks, revive.hooks, board.hooks);

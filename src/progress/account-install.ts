@@ -14,8 +14,23 @@ export interface AccountPageDeps {
   win: Window;
   server: ServerAddress;
   consented: () => boolean;
-  afterConsent: () => PromiseLike<unknown>;
+  /** Resolves when the start-up calls may reach the server (`serverGate`); never after a declined consent. */
+  serverUp: () => PromiseLike<unknown>;
   restart: () => void;
+}
+
+/**
+ * When the account's start-up calls may go out: after consent, once the server probe found a game server. A game
+ * served from a static host has none, and its start-up then sends nothing that could only fail; the player's own
+ * actions in the panels still try.
+ */
+export function serverGate(): { open(alive: boolean): void; wait(): Promise<unknown> } {
+  let open: (alive: boolean) => void = () => {};
+  const found = new Promise<boolean>((r) => {
+    open = r;
+  });
+  const up = found.then((alive) => (alive ? true : new Promise<never>(() => {})));
+  return { open: (alive) => open(alive), wait: () => up };
 }
 
 /**
@@ -34,7 +49,7 @@ export function installAccount(store: ProgressStore, deps: AccountPageDeps): Acc
     online,
   );
   addToFacade(store, client);
-  startAccount(client, { timer: systemTimer, afterConsent: deps.afterConsent, net: () => online().net() });
+  startAccount(client, { timer: systemTimer, afterConsent: deps.serverUp, net: () => online().net() });
   deps.win.VQ_BIND_SOCKET = () => client.bindSocket();
   mountAccountPanel({
     doc: deps.win.document,
