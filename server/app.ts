@@ -51,7 +51,13 @@ export async function createGameServer(opts: GameServerOptions): Promise<GameSer
   const distDir = resolve(opts.distDir);
 
   const storage = await openStorage({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
-  const server = createServer({ requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: 10_000 });
+  // Node checks these deadlines only every `connectionsCheckingInterval` (30 s by default): too late for a client
+  // that trickles its headers to be cut off when the deadline says.
+  const server = createServer({
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    headersTimeout: 10_000,
+    connectionsCheckingInterval: 1000,
+  });
   const socket = attachSocket(server, { log, ...opts.socket });
   const presence = attachPresence(socket.hub, storage, log);
   const rooms = attachRooms(socket.hub, opts.rooms);

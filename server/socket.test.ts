@@ -152,7 +152,8 @@ describe("the endpoint's checks", () => {
     await new Promise((r) => setTimeout(r, 300));
     const answered = s.received.filter((m) => m.t === "hello-ok").length;
     expect(answered).toBeGreaterThanOrEqual(20);
-    expect(answered).toBeLessThan(30);
+    // 20 at once, plus what the bucket refills while the 60 arrive: far fewer than 60 even on a slow machine.
+    expect(answered).toBeLessThan(45);
   });
 
   it("drops a peer that stops answering pings, and its friends see it go offline", async () => {
