@@ -137,20 +137,23 @@ export type JointAt = (name: string) => readonly number[];
 
 function head(b: Builder): void {
   const c = BODY.aimHead;
-  // The helmet's widest flats stay inside the head zone's radius, so what is drawn is what takes head shots.
+  // Every corner of the head stays inside the head zone's radius around its axis, and the head spans the zone's
+  // height: what is drawn is what takes head shots.
   const r = BODY.zones[0].r;
-  b.box("Head", "skin", -0.13, 0.13, c - 0.15, c + 0.07, -0.145, 0.13);
-  b.box("Head", "dark", -0.11, 0.11, c - 0.17, c - 0.09, -0.155, 0.06);
+  b.box("Head", "skin", -0.12, 0.12, c - 0.15, c + 0.06, -0.145, 0.125);
+  b.box("Head", "dark", -0.1, 0.1, c - 0.17, c - 0.09, -0.16, 0.05);
+  b.box("Head", "glow", -0.1, 0.1, c - 0.05, c + 0.035, -(r - 0.025), -0.14);
+  // Flats of the octagonal dome at 0.2 put its corners at 0.2 / cos 22.5° ≈ 0.217.
   const dome: Ring[] = [
-    { y: c - 0.05, rx: r - 0.015, rz: r - 0.01 },
-    { y: c + 0.08, rx: r - 0.005, rz: r },
-    { y: c + 0.15, rx: r - 0.04, rz: r - 0.035 },
-    { y: c + 0.185, rx: r - 0.12, rz: r - 0.115 },
+    { y: c + 0.035, rx: r - 0.025, rz: r - 0.02 },
+    { y: c + 0.1, rx: r - 0.02, rz: r - 0.02 },
+    { y: c + 0.15, rx: r - 0.055, rz: r - 0.05 },
+    { y: c + 0.175, rx: r - 0.13, rz: r - 0.125 },
   ];
-  b.prism(0, 0.005, dome, 8, "armor", { Head: 1 });
-  b.box("Head", "glow", -0.15, 0.15, c - 0.04, c + 0.045, -(r + 0.005), -0.16);
+  b.prism(0, 0, dome, 8, "armor", { Head: 1 });
   for (const s of [-1, 1])
-    b.box("Head", "armor", s > 0 ? r - 0.03 : -r, s > 0 ? r : -(r - 0.03), c - 0.1, c + 0.02, -0.07, 0.1);
+    b.box("Head", "armor", s > 0 ? 0.16 : -0.2, s > 0 ? 0.2 : -0.16, c - 0.1, c + 0.04, -0.08, 0.08);
+  b.box("Head", "armor", -0.12, 0.12, c - 0.1, c + 0.04, 0.12, 0.18);
 }
 
 function torso(b: Builder): void {

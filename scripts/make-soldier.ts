@@ -216,15 +216,15 @@ function walkKey(time: number, duration: number): KeyPose {
     ["Left", 1],
     ["Right", -1],
   ] as const) {
-    const thigh = -0.38 * Math.sin(phase) * sign;
+    const thigh = -0.32 * Math.sin(phase) * sign;
     // The knee bends most while the leg swings forward, and stays a little bent under load.
     const shin = 0.12 + 0.7 * Math.max(0, Math.cos(phase) * sign);
     t[`${s}UpLeg`] = [1, 0, 0, thigh];
     t[`${s}Leg`] = [1, 0, 0, shin];
-    t[`${s}Foot`] = [1, 0, 0, -0.7 * (thigh + shin) + 0.1];
+    // Feet stay level, so the foot that carries the body is flat on the floor.
+    t[`${s}Foot`] = [1, 0, 0, -(thigh + shin)];
   }
   t.Spine = [0, 1, 0, 0.05 * Math.sin(phase)];
-  t.Spine1 = [1, 0, 0, -0.05];
   return { turns: t, handShift: [0, 0, 0] };
 }
 
