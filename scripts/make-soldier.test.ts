@@ -141,7 +141,8 @@ describe("the soldier against the hit zones", () => {
   it.each([0, 0.5, 1.3])(
     "crouched in idle at %ss: head in the crouched head zone over the feet, ankles on the floor",
     (t) => {
-      const standingHead = (sk.setClip(0).update(t), sk.boneWorld("head")?.[13] ?? Number.NaN);
+      sk.setClip(0).update(t);
+      const standingHead = sk.boneWorld("head")?.[13] ?? Number.NaN;
       const mats = sk.update(t, { crouch: 1 });
       const k = heightScaleOf(1);
       const head = drawnBounds(HEAD, mats);
