@@ -3,8 +3,9 @@
 // `attachRooms` once at start-up; every message is checked here, where it enters.
 import { armorFlagsOf, isRoomCode, type Look, num, triple } from "../../src/game/net/protocol";
 import { isSkillKey } from "../../src/game/skills";
-import { isMapKey, mapAllowed } from "../../src/sim/arena";
+import { buildArena, isMapKey, mapAllowed } from "../../src/sim/arena";
 import { normalizeInput } from "../../src/sim/movement";
+import type { Arena } from "../../src/sim/types";
 import { isWeaponKey, KNIFE, weaponOf } from "../../src/sim/weapons";
 import type { Hub, InboundMessage, Peer } from "../hub";
 import { Room, STEP_MS } from "./room";
@@ -16,6 +17,8 @@ export interface RoomsOptions {
   random?: () => number;
   /** A player in a room who sends nothing for this long is dropped, ms. */
   idleMs?: number;
+  /** The arena of a map key; tests pass open floors so that lines of fire are simple to set up. */
+  arena?: (map: string) => Arena;
 }
 
 export interface RoomsStats {
@@ -65,6 +68,7 @@ export function attachRooms(hub: Hub, opts: RoomsOptions = {}): RoomsHandle {
   const now = opts.now ?? (() => performance.now());
   const random = opts.random ?? Math.random;
   const idleMs = opts.idleMs ?? IDLE_MS;
+  const arena = opts.arena ?? buildArena;
   const rooms = new Map<string, Room>();
   const roomOf = new Map<Peer, Room>();
   const lastSeen = new Map<Peer, number>();
@@ -123,7 +127,7 @@ export function attachRooms(hub: Hub, opts: RoomsOptions = {}): RoomsHandle {
     const m = mode(msg.mode);
     const map = isMapKey(msg.map) && mapAllowed(msg.map, m) ? msg.map : "grid";
     const diff = isSkillKey(msg.diff) ? msg.diff : "normal";
-    const room = new Room(code, m, map, diff, { wall: now, random });
+    const room = new Room(code, m, map, diff, { wall: now, random, arena });
     rooms.set(code, room);
     room.seat("p1", peer, armorFlagsOf(msg.armor));
     roomOf.set(peer, room);

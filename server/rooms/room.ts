@@ -5,7 +5,7 @@ import { armorWire } from "../../src/game/net/snapshot";
 import { onlineSpawn } from "../../src/game/net/spawn";
 import { refreshArmor } from "../../src/game/player-armor";
 import { SCORE_TARGET } from "../../src/game/shooting";
-import { buildArena, mapAllowed } from "../../src/sim/arena";
+import { mapAllowed } from "../../src/sim/arena";
 import { ARMOR_MAX } from "../../src/sim/damage";
 import { MOVE, type MoveEvents, moveHeightScale, stepMovement } from "../../src/sim/movement";
 import type { Arena } from "../../src/sim/types";
@@ -29,6 +29,8 @@ export type Phase = "lobby" | "playing" | "result";
 export interface RoomClock {
   wall: () => number;
   random: () => number;
+  /** Builds the arena of a map key. */
+  arena: (map: string) => Arena;
 }
 
 const events: MoveEvents = {};
@@ -51,7 +53,7 @@ export class Room {
     readonly diff: string,
     private readonly clock: RoomClock,
   ) {
-    this.arena = buildArena(map);
+    this.arena = clock.arena(map);
     this.ports = {
       nowStep: 0,
       nowWall: 0,
@@ -95,7 +97,7 @@ export class Room {
     this.mode = mode;
     if (!mapAllowed(this.map, mode)) {
       this.map = "grid";
-      this.arena = buildArena("grid");
+      this.arena = this.clock.arena("grid");
       this.ports.colliders = this.arena.colliders;
     }
     this.broadcast({ t: "room-mode", mode: this.mode, map: this.map });

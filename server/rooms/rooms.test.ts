@@ -2,6 +2,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildArena } from "../../src/sim/arena";
 import { MOVE } from "../../src/sim/movement";
 import { attachSocket, type SocketEndpoint } from "../socket";
 import { openTestSocket, type TestSocket } from "../testing";
@@ -18,7 +19,8 @@ const open: TestSocket[] = [];
 beforeAll(async () => {
   http = createServer();
   endpoint = attachSocket(http, { log: () => {} });
-  rooms = attachRooms(endpoint.hub);
+  // The arenas' boundary walls without their cover: the two spawns see each other down the middle.
+  rooms = attachRooms(endpoint.hub, { arena: (map) => ({ ...buildArena(map), colliders: buildArena(map).walls }) });
   await new Promise<void>((ok) => http.listen(0, "127.0.0.1", ok));
   wsUrl = `ws://127.0.0.1:${(http.address() as AddressInfo).port}`;
 });
@@ -79,33 +81,8 @@ function stream(s: TestSocket, hz: number, input: Msg | (() => Msg), look: Msg) 
   return { stop: () => clearInterval(timer), seq: () => seq };
 }
 
-/** Keeps the latest snapshot of one seat as a client receives it. */
-function track(s: TestSocket, seat: string): { s: Msg | null } {
-  const latest: { s: Msg | null } = { s: null };
-  s.ws.on("message", (data) => {
-    const m = JSON.parse(String(data)) as Msg;
-    if (m.t === "move" && m.seat === seat) latest.s = m.s as Msg;
-  });
-  return latest;
-}
-
-/** An input that strafes a body facing `yaw` to the lane x = `lane` and holds it there. */
-function toLane(latest: { s: Msg | null }, yaw: number, lane: number): () => Msg {
-  // The right-hand direction's x is cos(yaw): facing +z it points to −x.
-  const rightX = Math.cos(yaw);
-  return () => {
-    const dx = lane - ((latest.s?.x as number | undefined) ?? 0);
-    if (Math.abs(dx) < 0.03) return { f: 0, r: 0, yaw, speedMul: 1 };
-    // Any stick deflection runs at full speed: aim down the sight and crouch for the last half metre, or the
-    // snapshot delay makes it overshoot back and forth.
-    const near = Math.abs(dx) < 0.5;
-    return { f: 0, r: Math.sign(dx) * rightX, yaw, speedMul: 1, ads: near ? 1 : 0, crouch: near };
-  };
-}
-
 const awm = { pitch: 0, slot: "primary", wk: "awm" };
-/** A lane of the training ground with a clear line from one side's spawn row to the other's. */
-const LANE = -3.5;
+
 const still = { f: 0, r: 0, yaw: Math.PI, speedMul: 1 };
 
 describe("rooms", () => {
@@ -195,15 +172,13 @@ describe("rooms", () => {
   it("judges shots on the server: a miss, a hit, kills to 7, the result and a rematch", async () => {
     const { a, b } = await pair("grid");
     await begin(a, b);
-    // Both walk sideways from their spawns into an open lane of the training ground, 23 m apart.
-    const la = track(a, "p1");
-    const lb = track(b, "p2");
-    const sa = stream(a, 60, toLane(la, Math.PI, LANE), awm);
-    const sb = stream(b, 60, toLane(lb, 0, LANE), awm);
+    // Both stand at their spawns, 23 m apart facing each other.
+    const sa = stream(a, 60, still, awm);
+    const sb = stream(b, 60, { ...still, yaw: 0 }, awm);
     try {
-      await new Promise((r) => setTimeout(r, 1500));
-      const eye = [LANE, MOVE.eyeStand, -11.5];
-      const target = [LANE, 1.2, 11.5];
+      await new Promise((r) => setTimeout(r, 300));
+      const eye = [0, MOVE.eyeStand, -11.5];
+      const target = [0, 1.2, 11.5];
       const len = Math.hypot(target[0] - eye[0], target[1] - eye[1], target[2] - eye[2]);
       const dir = [(target[0] - eye[0]) / len, (target[1] - eye[1]) / len, (target[2] - eye[2]) / len];
       // A shot into the wall behind the shooter hits nobody.
@@ -214,7 +189,7 @@ describe("rooms", () => {
 
       for (let k = 1; k <= 7; k++) {
         // The bolt: the AWM fires at most 0.75 times a second on the shooter's own step clock.
-        await new Promise((r) => setTimeout(r, k === 1 ? 1400 : 600));
+        await new Promise((r) => setTimeout(r, 1400));
         const kill = upcoming(a, "kill", () => true, 3000);
         const died = upcoming(b, "died", () => true, 3000);
         const hitok = a.next((m) => m.t === "hitok", 3000);
@@ -223,13 +198,11 @@ describe("rooms", () => {
         expect((await died).score).toEqual({ p1: k, p2: 0 });
         const ok = await hitok;
         expect(ok.hp).toBe(0);
-        expect(["body", "arm"]).toContain(ok.part);
+        expect(ok.part).toBe("body");
         if (k < 7) {
           await b.next((m) => m.t === "round-reset" && m.after === 2000);
           a.send({ t: "respawn" });
           b.send({ t: "respawn" });
-          // Back at the spawns: into the lane again.
-          await new Promise((r) => setTimeout(r, 900));
         }
       }
       // The match is over: more shots count for nothing, and a rematch needs both.
@@ -247,7 +220,7 @@ describe("rooms", () => {
       await Promise.all([ra, rb]);
       a.send({ t: "respawn" });
       b.send({ t: "respawn" });
-      await new Promise((r) => setTimeout(r, 1500));
+      await new Promise((r) => setTimeout(r, 1400));
       const kill = upcoming(a, "kill", () => true, 3000);
       a.send({ t: "fire", wk: "awm", eye, dir });
       expect((await kill).score).toEqual({ p1: 1, p2: 0 });
@@ -260,17 +233,15 @@ describe("rooms", () => {
   it("refuses a shot from an eye the server does not have, a weapon not in hand, and one faster than the bolt", async () => {
     const { a, b } = await pair("grid");
     await begin(a, b);
-    const la = track(a, "p1");
-    const lb = track(b, "p2");
-    const sa = stream(a, 60, toLane(la, Math.PI, LANE), awm);
-    const sb = stream(b, 60, toLane(lb, 0, LANE), awm);
+    const sa = stream(a, 60, still, awm);
+    const sb = stream(b, 60, { ...still, yaw: 0 }, awm);
     try {
-      await new Promise((r) => setTimeout(r, 1500));
-      const eye = [LANE, MOVE.eyeStand, -11.5];
+      await new Promise((r) => setTimeout(r, 1400));
+      const eye = [0, MOVE.eyeStand, -11.5];
       const dir = [0, (1.2 - MOVE.eyeStand) / 23, 1];
       a.received.length = 0;
       // Two metres ahead of where the server has the shooter.
-      a.send({ t: "fire", wk: "awm", eye: [LANE, MOVE.eyeStand, -9.5], dir });
+      a.send({ t: "fire", wk: "awm", eye: [0, MOVE.eyeStand, -9.5], dir });
       // A weapon other than the one in hand.
       a.send({ t: "fire", wk: "ak", eye, dir });
       await new Promise((r) => setTimeout(r, 200));
@@ -282,7 +253,7 @@ describe("rooms", () => {
       await b.next((m) => m.t === "round-reset", 3000);
       a.send({ t: "respawn" });
       b.send({ t: "respawn" });
-      await new Promise((r) => setTimeout(r, 900));
+      await new Promise((r) => setTimeout(r, 100));
       a.received.length = 0;
       a.send({ t: "fire", wk: "awm", eye, dir });
       await new Promise((r) => setTimeout(r, 200));
