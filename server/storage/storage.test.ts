@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer } from "../testing";
 import { type PgCluster, startPgCluster } from "./pg-cluster";
 import { SQLITE_MIGRATIONS } from "./sqlite";
 import { openStorage, SQLITE_FILE, type Storage } from "./storage";
@@ -112,6 +113,21 @@ for (const backend of backends) {
     });
   });
 }
+
+describe.skipIf(cluster === null)("the game server on PostgreSQL", () => {
+  it("registers, saves and logs in elsewhere with the save, through DATABASE_URL", async () => {
+    const databaseUrl = await (cluster as PgCluster).createDatabase(`vq_server_${process.pid}`);
+    const srv = await startTestServer({ databaseUrl });
+    expect(srv.server.storage.kind).toBe("postgres");
+    const reg = await srv.account({ action: "register", password: "vqpostgres12", save: {} });
+    expect(reg.status).toBe(200);
+    const token = reg.body?.token;
+    expect((await srv.account({ action: "save", token, save: { coins: 77 } })).status).toBe(200);
+    const login = await srv.account({ action: "login", id: reg.body?.id, password: "vqpostgres12" });
+    expect(login.body?.save).toMatchObject({ coins: 77 });
+    await srv.close();
+  });
+});
 
 describe("embedded database file", () => {
   it("opens an older schema and brings it up to date, and refuses a newer one", async () => {
