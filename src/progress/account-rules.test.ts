@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../game/ports";
 import { systemTimer } from "../game/timeout";
 import { adoptSave, UPLOAD_DEBOUNCE_MS } from "./account";
+import { parseFriends, parseUserInfo } from "./account-friends";
 import { ACCOUNT_KEY, loadAccount, parseAccount, placeholderPassword, saveAccount } from "./account-record";
 import type { NetPort } from "./account-socket";
 import { createAccountClient, type OnlineLookup, startAccount } from "./account-store";
@@ -218,5 +219,29 @@ describe("account record", () => {
     };
     expect(placeholderPassword(bytes)).toBe("vq1111111111");
     expect(placeholderPassword()).toMatch(/^vq[0-9a-z]{10}$/);
+  });
+});
+
+describe("friend lists from a server", () => {
+  it("keep only entries with a valid ID and sound numbers", () => {
+    const body = JSON.parse(
+      '{"friends":[{"id":"AB12","online":true,"wins":2.7,"kills":-3,"coins":1e400},{"id":"<b>x</b>"},"junk",null,' +
+        '{"__proto__":{"id":"EVIL"}},{"id":"CD34","online":"yes"}],"requests":[{"id":"EF56"},{"id":7},{}]}',
+    );
+    expect(parseFriends(body)).toEqual({
+      friends: [
+        { id: "AB12", online: true, wins: 2, kills: 0, coins: 0 },
+        { id: "CD34", online: false, wins: 0, kills: 0, coins: 0 },
+      ],
+      requests: ["EF56"],
+    });
+    expect(parseFriends({ friends: "many", requests: { id: "X" } })).toEqual({ friends: [], requests: [] });
+    expect(parseFriends(null)).toEqual({ friends: [], requests: [] });
+    expect(parseUserInfo({ online: 1, friend: "true", wins: 5, kills: Number.NaN })).toEqual({
+      online: false,
+      friend: false,
+      wins: 5,
+      kills: 0,
+    });
   });
 });
