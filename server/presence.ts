@@ -9,6 +9,8 @@ import type { Storage } from "./storage/storage";
 
 /** Room codes are short; anything longer is not one. */
 const CODE_MAX = 16;
+/** A refused invitation's answer; the lobby may show it as it is, like the rooms' refusals. */
+export const INVITE_ERRORS = { offline: "对方不在线", notFriend: "不是好友" } as const;
 
 export function attachPresence(hub: Hub, storage: Storage, log: (line: string) => void): Presence {
   const presence: Presence = {
@@ -68,7 +70,7 @@ export function attachPresence(hub: Hub, storage: Storage, log: (line: string) =
       .areFriends(from, to)
       .then((friends) => {
         if (!friends || !presence.isOnline(to)) {
-          peer.send({ t: "error", msg: friends ? "friend offline" : "not a friend" });
+          peer.send({ t: "error", msg: friends ? INVITE_ERRORS.offline : INVITE_ERRORS.notFriend });
           return;
         }
         presence.notify(to, { t: "invite", from, code });

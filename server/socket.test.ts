@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { INVITE_ERRORS } from "./presence";
 import { openTestSocket, startTestServer, type TestServer, type TestSocket } from "./testing";
 
 let srv: TestServer;
@@ -89,13 +90,17 @@ describe("friends over the standing connection", () => {
     for (const tab of [tab1, tab2])
       expect(await tab.next((m) => m.t === "invite")).toEqual({ t: "invite", from: a.id, code: "K7Q2" });
     ss.send({ t: "invite", to: b.id, code: "EVIL" });
-    expect(await ss.next((m) => m.t === "error")).toEqual({ t: "error", msg: "not a friend" });
+    expect(await ss.next((m) => m.t === "error")).toEqual({ t: "error", msg: INVITE_ERRORS.notFriend });
     // An unbound connection's invitation goes nowhere.
     const anon = await srv.socket();
     anon.send({ t: "invite", to: b.id, code: "ANON" });
     sa.send({ t: "invite", to: b.id, code: "LAST" });
     await tab1.next((m) => m.code === "LAST");
     expect(tab1.received.filter((m) => m.t === "invite").map((m) => m.code)).toEqual(["K7Q2", "LAST"]);
+    await tab1.close();
+    await tab2.close();
+    sa.send({ t: "invite", to: b.id, code: "GONE" });
+    expect(await sa.next((m) => m.t === "error")).toEqual({ t: "error", msg: INVITE_ERRORS.offline });
   });
 
   it("invites into a room made on the same connection, and the friend joins it with the code", async () => {
