@@ -4,8 +4,8 @@
 import { frame } from "../../src/game/loop";
 import { pressStart } from "../../src/game/match";
 import { MemoryStore } from "../../src/game/ports";
-import { RecordingSound } from "../../src/game/ports-sound";
-import { type OverlayView, RecordingScreen } from "../../src/game/screen";
+import { type OverlayView, RecordingScreen } from "../../src/game/ports/screen";
+import { RecordingSound } from "../../src/game/ports/sound";
 import { createGame } from "../../src/game/session";
 import { killPlayer } from "../../src/game/shooting";
 import { createProgressStore } from "../../src/progress/progress";

@@ -5,7 +5,7 @@
 import { frame } from "../../src/game/loop";
 import { pause, pressStart } from "../../src/game/match";
 import { applyWeapon } from "../../src/game/player";
-import { SILENT_SOUND } from "../../src/game/ports-sound";
+import { SILENT_SOUND } from "../../src/game/ports/sound";
 import { createGame, type Game } from "../../src/game/session";
 import { createSettingsStore, type SettingsStore } from "../../src/shell/settings";
 import { mountSettingsPanel } from "../../src/shell/settings-panel";

@@ -2,8 +2,8 @@
 import { createProgressStore, type ProgressStore } from "../progress/progress";
 import { update } from "./loop";
 import { type KeyValueStore, MemoryStore, seededRandom } from "./ports";
-import { RecordingSound, type SoundPort } from "./ports-sound";
-import { RecordingScreen } from "./screen";
+import { RecordingScreen } from "./ports/screen";
+import { RecordingSound, type SoundPort } from "./ports/sound";
 import { createGame, type Game, type SessionPorts } from "./session";
 import { STEP } from "./state";
 

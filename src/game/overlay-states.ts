@@ -1,8 +1,9 @@
 // The overlay's situations as one preset table: what the menu, a match in play, the pause panel and the result
 // show. The match flow names the preset and adds the situation's own texts (the result line, the start label);
 // a field a preset leaves out keeps what the overlay already shows (the lobby's hint line, for one).
+
+import type { OverlayView } from "./ports/screen";
 import { TEXT } from "./results";
-import type { OverlayView } from "./screen";
 
 export const MENU_TITLE = "VORTEQ";
 export const MENU_LINE = "1v1 · 第一人称 · 极简";

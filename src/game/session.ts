@@ -13,8 +13,8 @@ import { muzzleWorld } from "./muzzle";
 import { menuOverlay } from "./overlay-states";
 import { applyWeapon, savedWeapon } from "./player";
 import type { KeyValueStore, RandomSource } from "./ports";
-import type { SoundPort } from "./ports-sound";
-import type { OverlayView, Screen } from "./screen";
+import type { OverlayView, Screen } from "./ports/screen";
+import type { SoundPort } from "./ports/sound";
 import {
   type Ammo,
   createAmmo,

@@ -14,8 +14,8 @@ import { update } from "./loop";
 import { newGame } from "./match";
 import { applyWeapon } from "./player";
 import { MemoryStore, type RandomSource, seededRandom } from "./ports";
-import { SILENT_SOUND } from "./ports-sound";
-import { RecordingScreen } from "./screen";
+import { RecordingScreen } from "./ports/screen";
+import { SILENT_SOUND } from "./ports/sound";
 import { createGame, type Game, setDifficulty } from "./session";
 import { eyeOf, STEP } from "./state";
 

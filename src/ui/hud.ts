@@ -2,8 +2,8 @@
 // score and wave fields, armour chips and weapon slot labels.
 
 import type { PlayerArmor } from "../game/player-armor";
+import type { FeedOptions } from "../game/ports/screen";
 import { clockLabel, waveHudLine } from "../game/results";
-import type { FeedOptions } from "../game/screen";
 import type { Game } from "../game/session";
 import type { Slot } from "../game/state";
 import { forcedWeapon, MAP_NAMES } from "../sim/arena";

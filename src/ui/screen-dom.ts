@@ -1,6 +1,6 @@
 // The session's screen on the page: routes each call of the session to the widget that shows it.
 import type { PlayerArmor } from "../game/player-armor";
-import type { FeedOptions, OverlayView, Screen } from "../game/screen";
+import type { FeedOptions, OverlayView, Screen } from "../game/ports/screen";
 import type { Slot } from "../game/state";
 import type { V3 } from "../sim/math";
 import { WEAPONS } from "../sim/weapons";

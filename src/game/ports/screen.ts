@@ -1,8 +1,8 @@
 // What the session shows: the calls it makes on the screen layer. The page's view implements them with widgets;
 // the recorder here keeps them for tests and headless play. Texts arrive in Chinese; the view translates.
-import type { V3 } from "../sim/math";
-import type { PlayerArmor } from "./player-armor";
-import type { Slot } from "./state";
+import type { V3 } from "../../sim/math";
+import type { PlayerArmor } from "../player-armor";
+import type { Slot } from "../state";
 
 export interface FeedOptions {
   /** Tag of the killing blow, shown before the line. */
