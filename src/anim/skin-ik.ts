@@ -88,7 +88,7 @@ function swingToPole(sk: Skinner, upper: number, fore: number): void {
  * that distance slowly once the target lies beyond about 80 % of the arm's reach, and 8 rounds then leave the
  * hand centimetres short.
  */
-function bendElbowToReach(sk: Skinner, upper: number, fore: number, hand: number): void {
+function bendElbowToReach(sk: Skinner, upper: number, fore: number, hand: number, hasPole: boolean): void {
   sk.position(upper, v, S);
   sk.position(fore, v, E);
   sk.position(hand, v, H);
@@ -102,17 +102,27 @@ function bendElbowToReach(sk: Skinner, upper: number, fore: number, hand: number
   turn[0] = v[A + 1] * v[B + 2] - v[A + 2] * v[B + 1];
   turn[1] = v[A + 2] * v[B] - v[A] * v[B + 2];
   turn[2] = v[A] * v[B + 1] - v[A + 1] * v[B];
-  const l = Math.hypot(turn[0], turn[1], turn[2]);
-  // A straight or folded arm has no hinge to bend about; the next descent step gives it one.
-  if (l <= 1e-6) return;
+  let l = Math.hypot(turn[0], turn[1], turn[2]);
   const d0 = Math.hypot(v[T] - v[S], v[T + 1] - v[S + 1], v[T + 2] - v[S + 2]);
   const d = Math.min(a + b - 1e-4, Math.max(Math.abs(a - b) + 1e-4, d0));
   const now = Math.acos(Math.min(1, Math.max(-1, v[A] * v[B] + v[A + 1] * v[B + 1] + v[A + 2] * v[B + 2])));
   const want = Math.acos(Math.min(1, Math.max(-1, (a * a + b * b - d * d) / (2 * a * b))));
+  let angle = want - now;
+  if (l <= 1e-6) {
+    // A straight arm has no hinge of its own, and a target on its line gives descent nothing to turn by: fold the
+    // hand away from the pole, so that the elbow comes out on the pole's side once the upper bone turns.
+    if (!hasPole || now < Math.PI / 2) return;
+    turn[0] = v[P + 1] * v[B + 2] - v[P + 2] * v[B + 1];
+    turn[1] = v[P + 2] * v[B] - v[P] * v[B + 2];
+    turn[2] = v[P] * v[B + 1] - v[P + 1] * v[B];
+    l = Math.hypot(turn[0], turn[1], turn[2]);
+    if (l <= 1e-6) return;
+    angle = now - want;
+  }
   turn[0] /= l;
   turn[1] /= l;
   turn[2] /= l;
-  turn[3] = want - now;
+  turn[3] = angle;
   sk.turnModel(fore, turn, 0);
 }
 
@@ -132,16 +142,17 @@ export function solveTwoBone(
   v[T] = target.x;
   v[T + 1] = target.y;
   v[T + 2] = target.z;
+  const hasPole = pole !== undefined;
   for (let i = 0; i < ITERATIONS; i++) {
-    if (i < POLE_ITERATIONS && pole) {
+    if (hasPole) {
       v[P] = pole[0];
       v[P + 1] = pole[1];
       v[P + 2] = pole[2];
-      swingToPole(sk, upper, fore);
     }
+    if (i < POLE_ITERATIONS && hasPole) swingToPole(sk, upper, fore);
     sk.position(hand, v, H);
     rotateBoneToward(sk, fore, H, T);
-    bendElbowToReach(sk, upper, fore, hand);
+    bendElbowToReach(sk, upper, fore, hand, hasPole);
     sk.position(hand, v, H);
     rotateBoneToward(sk, upper, H, T);
     sk.position(hand, v, H);
