@@ -14,6 +14,8 @@ interface Import {
   spec: string;
   /** The imported file's folder relative to the root ("src/sim/…"), or null for a package or a Node module. */
   target: string | null;
+  /** `import type` or `export type`: erased from the built code. */
+  typeOnly: boolean;
 }
 
 function sources(dir: string): string[] {
@@ -32,7 +34,9 @@ function importsOf(file: string, text: string): Import[] {
   return info.importedFiles.map((f) => {
     const line = text.slice(0, f.pos).split("\n").length;
     const target = f.fileName.startsWith(".") ? relative(ROOT, resolve(ROOT, dirname(file), f.fileName)) : null;
-    return { from: file, line, spec: f.fileName, target };
+    const start = Math.max(text.lastIndexOf("import", f.pos), text.lastIndexOf("export", f.pos));
+    const typeOnly = /^(import|export)\s+type\b/.test(text.slice(start));
+    return { from: file, line, spec: f.fileName, target, typeOnly };
   });
 }
 
@@ -66,6 +70,17 @@ const RULES: Readonly<Record<string, Rule>> = {
     folder: "src/game",
     bad: (i) => i.target !== null && PAGE.some((p) => inside(i.target as string, p)),
   },
+  // The page, the tests and the server implement the ports without loading the session's rules.
+  "src/game/ports imports only itself and src/sim, and the session's records as types": {
+    folder: "src/game/ports",
+    bad: (i) =>
+      i.target === null ||
+      !(
+        inside(i.target, "src/game/ports") ||
+        inside(i.target, "src/sim") ||
+        (i.typeOnly && inside(i.target, "src/game"))
+      ),
+  },
   "server/ imports none of src/render, src/ui, src/shell": {
     folder: "server",
     bad: (i) => i.target !== null && PAGE.some((p) => inside(i.target as string, p)),
@@ -96,6 +111,13 @@ describe("layers", () => {
     expect(offenders(RULES["src/game imports none of src/render, src/ui, src/shell"], game)).toEqual([
       'src/game/net/peer.ts:1 imports "../../render/scene"',
     ]);
+    const ports = importsOf(
+      "src/game/ports/screen.ts",
+      'import type { Slot } from "../state";\nimport { SCORE_TARGET } from "../shooting";\n',
+    );
+    expect(
+      offenders(RULES["src/game/ports imports only itself and src/sim, and the session's records as types"], ports),
+    ).toEqual(['src/game/ports/screen.ts:2 imports "../shooting"']);
     const server = importsOf("server/rooms/index.ts", 'import { t } from "../../src/shell/i18n";\n');
     expect(offenders(RULES["server/ imports none of src/render, src/ui, src/shell"], server)).toHaveLength(1);
     // A package in the rules core's own code is as foreign as another folder; in its tests it is the runner.
