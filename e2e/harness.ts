@@ -1,44 +1,32 @@
-// Shared set-up for browser tests: one Vite dev server on loopback and Debian's Chromium driven by playwright-core.
-import { execFileSync } from "node:child_process";
+// Shared set-up for browser tests: one Vite dev server on loopback and the Chromium of ./browser.ts driven by
+// playwright-core, probed once for how it reports mouse motion under capture.
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
+import { type BrowserChoice, findBrowser } from "./browser";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 /** Pictures and logs the browser tests leave for a person to look at. */
 export const OUT_DIR = join(ROOT, "e2e", "out");
 
-/** Finds Chromium: $CHROMIUM_PATH, else the first of the usual names on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-}
-
-export const CHROMIUM_ARGS = [
-  "--use-angle=swiftshader",
-  "--enable-unsafe-swiftshader",
-  "--ignore-gpu-blocklist",
-  "--autoplay-policy=no-user-gesture-required",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-];
-
 export interface BrowserRig {
   server: ViteDevServer;
   browser: Browser;
   baseUrl: string;
+  choice: BrowserChoice;
+  /**
+   * How this browser reports mouse motion while the pointer is locked: "faithful", "wrong" (the headless shell
+   * sends each move as +x,+y followed by −x,−y) or "no-lock" (capture never granted, so motion is unlocked).
+   */
+  lockedMotion: LockedMotion;
+  /**
+   * Moves the mouse to (x, y) as a player would. Where the browser reports locked motion wrongly and the page
+   * holds the lock, the move is delivered as one mousemove event with the true movement, so it still reaches the
+   * game's own handlers.
+   */
+  moveMouse(page: Page, x: number, y: number): Promise<void>;
   /**
    * A fresh context and page. Unless `firstStart` is set, the player has already answered the consent question
    * and seen this launch's splash, so tests land on the menu as a returning player does.
@@ -62,11 +50,30 @@ export async function startRig(): Promise<BrowserRig> {
   const addr = server.httpServer?.address();
   if (!addr || typeof addr === "string") throw new Error("dev server has no address");
   const baseUrl = `http://127.0.0.1:${addr.port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  const { browser, choice } = await launchBrowser();
+  const lockedMotion = await probeLockedMotion(browser);
+  const where = new WeakMap<Page, { x: number; y: number }>();
   return {
     server,
     browser,
     baseUrl,
+    choice,
+    lockedMotion,
+    async moveMouse(page, x, y) {
+      const from = where.get(page) ?? { x: 0, y: 0 };
+      where.set(page, { x, y });
+      if (lockedMotion === "wrong" && (await page.evaluate(() => document.pointerLockElement !== null))) {
+        await page.evaluate(
+          ([dx, dy]) => {
+            const target = document.pointerLockElement ?? document;
+            target.dispatchEvent(new MouseEvent("mousemove", { movementX: dx, movementY: dy, bubbles: true }));
+          },
+          [x - from.x, y - from.y],
+        );
+        return;
+      }
+      await page.mouse.move(x, y);
+    },
     async newPage(opts) {
       const { firstStart, ...contextOpts } = opts ?? {};
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, ...contextOpts });
@@ -84,6 +91,68 @@ export async function startRig(): Promise<BrowserRig> {
       await server.close();
     },
   };
+}
+
+/** Launches the chosen browser headless and says once which one it is. */
+export async function launchBrowser(): Promise<{ browser: Browser; choice: BrowserChoice }> {
+  const choice = await findBrowser();
+  const browser = await chromium.launch({
+    executablePath: choice.executablePath,
+    headless: true,
+    args: choice.args,
+    env: choice.env ? { ...process.env, ...choice.env } : undefined,
+  });
+  announce(`[browser] ${choice.kind}: ${choice.executablePath} (${browser.version()})`);
+  return { browser, choice };
+}
+
+export type LockedMotion = "faithful" | "wrong" | "no-lock";
+
+/** Locks the pointer on a bare page, moves 50 px right and compares what the page was told. */
+export async function probeLockedMotion(browser: Browser): Promise<LockedMotion> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 300 } });
+  try {
+    const page = await context.newPage();
+    await page.setContent(
+      `<div id="t" style="position:fixed;inset:0"></div><script>
+        const m = (window.__motion = { x: 0, y: 0, locked: false });
+        const t = document.getElementById("t");
+        t.addEventListener("click", () => t.requestPointerLock());
+        document.addEventListener("pointerlockchange", () => (m.locked = document.pointerLockElement === t));
+        addEventListener("mousemove", (e) => {
+          if (m.locked) (m.x += e.movementX), (m.y += e.movementY);
+        });
+      </script>`,
+    );
+    await page.mouse.click(200, 150);
+    type W = { __motion: { x: number; y: number; locked: boolean } };
+    const locked = await page
+      .waitForFunction(() => (window as unknown as W).__motion.locked, null, { timeout: 2000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!locked) {
+      announce("[browser] pointer lock is not granted here: mouse motion is tested unlocked");
+      return "no-lock";
+    }
+    for (let i = 1; i <= 5; i++) await page.mouse.move(200 + i * 10, 150);
+    await page.waitForTimeout(100);
+    const m = await page.evaluate(() => (window as unknown as W).__motion);
+    if (Math.abs(m.x - 50) <= 5 && Math.abs(m.y) <= 2) return "faithful";
+    announce(
+      `[browser] reports locked mouse motion wrongly (moved +50,0, page saw ${m.x},${m.y}): ` +
+        "tests send mouse turns as mousemove events to the game's handlers instead",
+    );
+    return "wrong";
+  } finally {
+    await context.close();
+  }
+}
+
+const said = new Set<string>();
+function announce(line: string): void {
+  if (said.has(line)) return;
+  said.add(line);
+  console.log(line);
 }
 
 /** Pages of this context open as a returning player's: consent answered, this launch's splash already seen. */

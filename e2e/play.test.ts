@@ -136,7 +136,7 @@ describe("desktop play", () => {
     await page.keyboard.press("Space");
     await expect.poll(() => read(page, (g) => g.player.pos.y), { timeout: 2000, interval: 30 }).toBeGreaterThan(0.3);
 
-    await page.mouse.move(480, 270);
+    await rig.moveMouse(page, 480, 270);
     await click(page);
     await page.waitForTimeout(200);
     expect(await read(page, (g) => g.ammo.mag)).toBe(11);
@@ -150,7 +150,7 @@ describe("desktop play", () => {
     await expect.poll(() => read(page, (g) => g.game.slot)).toBe("primary");
 
     const yaw0 = await read(page, (g) => g.player.yaw);
-    for (let i = 1; i <= 5; i++) await page.mouse.move(480 + i * 20, 270);
+    for (let i = 1; i <= 5; i++) await rig.moveMouse(page, 480 + i * 20, 270);
     expect(await read(page, (g) => g.player.yaw)).toBeLessThan(yaw0 - 0.05);
     await page.context().close();
   });

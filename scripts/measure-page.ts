@@ -5,8 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
-import { asReturningPlayer, CHROMIUM_ARGS, chromiumPath, ROOT } from "../e2e/harness";
+import { asReturningPlayer, launchBrowser, ROOT } from "../e2e/harness";
 import { createStaticServer } from "../server/static";
 
 const dist = join(ROOT, "dist", "assets");
@@ -17,7 +16,7 @@ console.log(`built JavaScript, gzipped: ${(js / 1024).toFixed(1)} KB`);
 const server = createStaticServer(join(ROOT, "dist"));
 await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const { browser } = await launchBrowser();
 
 // A returning player's start: the first launch's splash and consent question stand in front of the menu.
 const newPage = async () => {
