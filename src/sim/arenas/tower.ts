@@ -1,5 +1,6 @@
 // The tower: dense cover, tall columns and broken sight lines for flanking and close fights.
 import { boundaryWalls, decorBox, groundBox, makeArena } from "../arena";
+import { type ArenaSpawns, standardSpawns } from "../spawns";
 import type { Arena, Palette } from "../types";
 import { gridPalette } from "./grid";
 
@@ -37,5 +38,30 @@ export function buildTowerArena(): Arena {
     decorBox(-3.2, 3.2, 11.6, 12.1, -3.2, 3.2),
     decorBox(-12.6, -10.4, 8.6, 9.0, -12.6, -10.4),
   ];
-  return makeArena({ height: 12, walls: boundaryWalls(), pillars, decor, palette: towerPalette() });
+  return makeArena({
+    height: 12,
+    walls: boundaryWalls(),
+    pillars,
+    decor,
+    palette: towerPalette(),
+    spawns: towerSpawns(),
+  });
+}
+
+/**
+ * The sides start 4 m off the centre line, looking down the lane between the spawn cover and the long wall.
+ * On the centre line they would face the half-height cover from half a metre, and the first view of a match
+ * would be its lit top edge filling the screen. Point-symmetric like the layout.
+ */
+function towerSpawns(): ArenaSpawns {
+  const s = standardSpawns();
+  return {
+    ...s,
+    player: { x: -4, z: -11.5, yaw: Math.PI },
+    opponent: { x: 4, z: 11.5, yaw: 0 },
+    coop: [
+      { x: -5.2, z: -12.5, yaw: Math.PI },
+      { x: -2.8, z: -12.5, yaw: Math.PI },
+    ],
+  };
 }
