@@ -6,7 +6,7 @@ import { BODY, heightScaleOf } from "../sim/body";
 import { type Absorbed, absorbWithArmor, spreadOf } from "../sim/damage";
 import type { V3 } from "../sim/math";
 import { type BodyPlacement, fillBodyZonesAt, type HitZone, hitscanZoned, type ZonedHit } from "../sim/rays";
-import { KNIFE } from "../sim/weapons";
+import { BOLT_CYCLE, KNIFE, SWING_TIME } from "../sim/weapons";
 import type { Bot } from "./bots";
 import { grant } from "./economy";
 import { addFlash, addSparkAt, addTracer, ENEMY_COLOR } from "./effects";
@@ -27,8 +27,6 @@ const WORLD_SPARK_LIFE = 0.16;
 const HIT_SPARK_LIFE = 0.25;
 /** Of a blast's pellets only the first few leave world sparks: twelve sparks per shot read as noise. */
 const WORLD_SPARK_PELLETS = 4;
-const BOLT_TIME = 0.55;
-const SWING_TIME = 0.28;
 const KNIFE_KICK = 0.6;
 export const SCORE_TARGET = 7;
 export const WAVE_PAUSE = 2.5;
@@ -158,7 +156,7 @@ export function shoot(game: Game): void {
   }
   p.kick = w.kick;
   if (w.boltAction) {
-    p.boltT = BOLT_TIME;
+    p.boltT = BOLT_CYCLE;
     game.sound.boltCycle();
   }
 }

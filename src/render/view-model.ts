@@ -2,7 +2,7 @@
 // reload dip, bolt cycle and knife swing, and the debug view of one model. The turn lag is the only state
 // kept between frames.
 import type { V3 } from "../sim/math";
-import { weaponOf } from "../sim/weapons";
+import { BOLT_CYCLE, SWING_TIME, weaponOf } from "../sim/weapons";
 import type { PartTable } from "./weapon-parts";
 import { weaponModel } from "./weapon-parts";
 import {
@@ -20,9 +20,6 @@ import {
 export const VM_FOV = 62;
 /** The scope overlay takes over from the sniper's view model past this much aim. */
 const SCOPE_HIDE = 0.7;
-/** Bolt cycle after each bolt-action shot and knife swing, s (the shooting rules' timers run this long). */
-export const BOLT_CYCLE = 0.55;
-export const SWING_TIME = 0.28;
 /** The lag is smoothed per rendered frame at this fixed step, whatever the real frame time. */
 const LAG_DT = 1 / 60;
 const DEBUG_KEYS = ["pistol", "ak", "awm", "shotgun", "lmg"];

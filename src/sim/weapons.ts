@@ -244,6 +244,11 @@ export const KNIFE: KnifeRecord = Object.freeze({
   fireOnRelease: false,
 });
 
+/** After each shot of a bolt-action weapon the bolt cycles this long, s: its animation and sound. */
+export const BOLT_CYCLE = 0.55;
+/** A knife swing's animation time, s. */
+export const SWING_TIME = 0.28;
+
 /** English display names, for the localisation table. */
 export const WEAPON_NAMES_EN: Readonly<Record<string, string>> = Object.freeze({
   手枪: "Pistol",
