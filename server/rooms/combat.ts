@@ -3,8 +3,8 @@
 // zoned damage, shotgun falloff, backstab and armour rules the solo game uses.
 import { armorWire } from "../../src/game/net/snapshot";
 import { absorbArmor } from "../../src/game/player-armor";
-import { isBackstab, shotgunFalloff, spreadDir } from "../../src/game/shooting";
-import { damageOf, spreadOf } from "../../src/sim/damage";
+import { isBackstab, judgeShot, ShotSpec, ShotVerdict } from "../../src/game/shot-rule";
+import { spreadOf } from "../../src/sim/damage";
 import type { V3 } from "../../src/sim/math";
 import { eyeHeightOf } from "../../src/sim/movement";
 import { type BodyPlacement, fillBodyZonesAt, type HitZone, hitscanZoned, type ZonedHit } from "../../src/sim/rays";
@@ -18,7 +18,6 @@ export const EYE_TOLERANCE = 0.6;
 export const INTERP_MS = 100;
 /** The most the view part of a rewind may reach back, ms. */
 export const REWIND_CAP_MS = 250;
-const SHOT_RANGE = 120;
 const STEPS_PER_S = 60;
 
 export type ShotOutcome = "refused" | "miss" | "hit" | "kill";
@@ -41,7 +40,8 @@ const placement: BodyPlacement = { x: 0, z: 0, yaw: 0, baseY: 0, scale: 1 };
 const pose: Pose = { x: 0, y: 0, z: 0, yaw: 0, scale: 1 };
 const eye: V3 = { x: 0, y: 0, z: 0 };
 const dir: V3 = { x: 0, y: 0, z: 0 };
-const pellet: V3 = { x: 0, y: 0, z: 0 };
+const spec = new ShotSpec();
+const verdict = new ShotVerdict<HitZone>();
 const hit: ZonedHit = { dist: 0, kind: "none", zone: null, point: { x: 0, y: 0, z: 0 } };
 
 /** How far back the target is put for this shot, ms: its wait here, the trip up, and what the shooter's view lagged. */
@@ -52,7 +52,7 @@ export function rewindMs(shooter: SeatPlayer, shot: PendingShot, nowWall: number
 }
 
 /** Judges one shot of `shooter` at `target`; applies the damage and reports it to both. */
-export function judgeShot(shooter: SeatPlayer, target: SeatPlayer, shot: PendingShot, w: CombatPorts): ShotOutcome {
+export function judgeAttack(shooter: SeatPlayer, target: SeatPlayer, shot: PendingShot, w: CombatPorts): ShotOutcome {
   const look = shooter.look;
   if (!shooter.alive || shooter.awaitingSpawn) return refuse(shooter);
   const melee = shot.melee;
@@ -98,19 +98,24 @@ export function judgeShot(shooter: SeatPlayer, target: SeatPlayer, shot: Pending
     }
   } else {
     const weapon = weaponOf(look.wk);
-    const n = weapon.pellets ?? 1;
-    // The server scatters the pellets itself, from its own aim and speed: a client cannot tighten its spread.
-    const spread = n > 1 ? spreadOf(weapon, shooter.ads, Math.hypot(b.vel.x, b.vel.z)) : 0;
-    for (let i = 0; i < n; i++) {
-      const d = n > 1 ? spreadDir(dir, spread, w.random, pellet) : dir;
-      hitscanZoned(eye, d, w.colliders, zones, SHOT_RANGE, hit);
-      if (hit.kind !== "enemy" || !hit.zone) continue;
-      let dmg = damageOf(weapon.key, hit.zone.part);
-      if (n > 1) dmg *= shotgunFalloff(hit.dist);
-      if (part === "" || hit.zone.part === "head") part = hit.zone.part;
-      raw += dmg;
-      dealt += absorbArmor(target.armor, hit.zone.part, dmg);
+    spec.key = weapon.key;
+    spec.pellets = weapon.pellets ?? 1;
+    spec.eye.x = eye.x;
+    spec.eye.y = eye.y;
+    spec.eye.z = eye.z;
+    spec.view.x = spec.dir.x = dir.x;
+    spec.view.y = spec.dir.y = dir.y;
+    spec.view.z = spec.dir.z = dir.z;
+    // The server scatters the further pellets itself, from its own aim and speed: a client cannot tighten them.
+    spec.spread = spec.pellets > 1 ? spreadOf(weapon, shooter.ads, Math.hypot(b.vel.x, b.vel.z)) : 0;
+    const v = judgeShot(spec, w.colliders, zones, w.random, verdict);
+    for (let i = 0; i < v.count; i++) {
+      const zone = v.rays[i].zone;
+      if (!(v.damage[i] > 0) || !zone) continue;
+      raw += v.damage[i];
+      dealt += absorbArmor(target.armor, zone.part, v.damage[i]);
     }
+    if (v.first >= 0) part = v.heads > 0 ? "head" : (v.rays[v.first].zone?.part ?? "body");
   }
   if (raw <= 0) return "miss";
   target.hp -= dealt;

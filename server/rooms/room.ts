@@ -10,7 +10,7 @@ import { ARMOR_MAX } from "../../src/sim/damage";
 import { MOVE, type MoveEvents, moveHeightScale, stepMovement } from "../../src/sim/movement";
 import type { Arena } from "../../src/sim/types";
 import type { Peer } from "../hub";
-import { type CombatPorts, judgeShot } from "./combat";
+import { type CombatPorts, judgeAttack } from "./combat";
 import { clearHistory, createSeatPlayer, type PendingShot, recordPose, type SeatPlayer } from "./seat";
 
 export const STEP_S = 1 / 60;
@@ -214,7 +214,7 @@ export class Room {
     w.nowStep = this.step * STEP_MS;
     w.nowWall = this.clock.wall();
     w.step = this.step;
-    judgeShot(p, o, shot, w);
+    judgeAttack(p, o, shot, w);
   }
 
   private kill(killer: SeatPlayer, victim: SeatPlayer): void {
