@@ -1,5 +1,6 @@
 // Two-bone hand IK for the skeleton sampler: cyclic coordinate descent on measured bone positions, so a rig's
 // extra scales (a centimetre rig under a 0.01 root) cannot mislead it the way bone lengths from the file would.
+// Lengths are square roots written out: Math.hypot boxes its result on every call.
 import type { Skinner } from "./skin";
 import type { Point3 } from "./skin-pose";
 
@@ -22,7 +23,7 @@ const turn = new Float64Array(4);
 
 /** Unit length of v[o…o+2] in place; false (untouched) when shorter than `min`. */
 function unit(o: number, min: number): boolean {
-  const l = Math.hypot(v[o], v[o + 1], v[o + 2]);
+  const l = Math.sqrt(v[o] * v[o] + v[o + 1] * v[o + 1] + v[o + 2] * v[o + 2]);
   if (l <= min) return false;
   v[o] /= l;
   v[o + 1] /= l;
@@ -42,7 +43,7 @@ function rotateBoneToward(sk: Skinner, bone: number, eff: number, goal: number):
   turn[0] = v[A + 1] * v[B + 2] - v[A + 2] * v[B + 1];
   turn[1] = v[A + 2] * v[B] - v[A] * v[B + 2];
   turn[2] = v[A] * v[B + 1] - v[A + 1] * v[B];
-  const l = Math.hypot(turn[0], turn[1], turn[2]);
+  const l = Math.sqrt(turn[0] * turn[0] + turn[1] * turn[1] + turn[2] * turn[2]);
   if (l <= 1e-6) return;
   turn[0] /= l;
   turn[1] /= l;
@@ -73,7 +74,7 @@ function swingToPole(sk: Skinner, upper: number, fore: number): void {
   turn[0] = v[B + 1] * v[A + 2] - v[B + 2] * v[A + 1];
   turn[1] = v[B + 2] * v[A] - v[B] * v[A + 2];
   turn[2] = v[B] * v[A + 1] - v[B + 1] * v[A];
-  const l = Math.hypot(turn[0], turn[1], turn[2]);
+  const l = Math.sqrt(turn[0] * turn[0] + turn[1] * turn[1] + turn[2] * turn[2]);
   if (l <= 1e-9) return;
   turn[0] /= l;
   turn[1] /= l;
@@ -96,14 +97,17 @@ function bendElbowToReach(sk: Skinner, upper: number, fore: number, hand: number
     v[A + c] = v[S + c] - v[E + c];
     v[B + c] = v[H + c] - v[E + c];
   }
-  const a = Math.hypot(v[A], v[A + 1], v[A + 2]);
-  const b = Math.hypot(v[B], v[B + 1], v[B + 2]);
+  const a = Math.sqrt(v[A] * v[A] + v[A + 1] * v[A + 1] + v[A + 2] * v[A + 2]);
+  const b = Math.sqrt(v[B] * v[B] + v[B + 1] * v[B + 1] + v[B + 2] * v[B + 2]);
   if (!unit(A, 1e-5) || !unit(B, 1e-5)) return;
   turn[0] = v[A + 1] * v[B + 2] - v[A + 2] * v[B + 1];
   turn[1] = v[A + 2] * v[B] - v[A] * v[B + 2];
   turn[2] = v[A] * v[B + 1] - v[A + 1] * v[B];
-  let l = Math.hypot(turn[0], turn[1], turn[2]);
-  const d0 = Math.hypot(v[T] - v[S], v[T + 1] - v[S + 1], v[T + 2] - v[S + 2]);
+  let l = Math.sqrt(turn[0] * turn[0] + turn[1] * turn[1] + turn[2] * turn[2]);
+  const tx = v[T] - v[S];
+  const ty = v[T + 1] - v[S + 1];
+  const tz = v[T + 2] - v[S + 2];
+  const d0 = Math.sqrt(tx * tx + ty * ty + tz * tz);
   const d = Math.min(a + b - 1e-4, Math.max(Math.abs(a - b) + 1e-4, d0));
   const now = Math.acos(Math.min(1, Math.max(-1, v[A] * v[B] + v[A + 1] * v[B + 1] + v[A + 2] * v[B + 2])));
   const want = Math.acos(Math.min(1, Math.max(-1, (a * a + b * b - d * d) / (2 * a * b))));
@@ -115,7 +119,7 @@ function bendElbowToReach(sk: Skinner, upper: number, fore: number, hand: number
     turn[0] = v[P + 1] * v[B + 2] - v[P + 2] * v[B + 1];
     turn[1] = v[P + 2] * v[B] - v[P] * v[B + 2];
     turn[2] = v[P] * v[B + 1] - v[P + 1] * v[B];
-    l = Math.hypot(turn[0], turn[1], turn[2]);
+    l = Math.sqrt(turn[0] * turn[0] + turn[1] * turn[1] + turn[2] * turn[2]);
     if (l <= 1e-6) return;
     angle = now - want;
   }
@@ -156,6 +160,9 @@ export function solveTwoBone(
     sk.position(hand, v, H);
     rotateBoneToward(sk, upper, H, T);
     sk.position(hand, v, H);
-    if (Math.hypot(v[H] - v[T], v[H + 1] - v[T + 1], v[H + 2] - v[T + 2]) < REACHED) return;
+    const dx = v[H] - v[T];
+    const dy = v[H + 1] - v[T + 1];
+    const dz = v[H + 2] - v[T + 2];
+    if (dx * dx + dy * dy + dz * dz < REACHED * REACHED) return;
   }
 }

@@ -2,7 +2,7 @@
 // hold, jump-tuck and crouch poses laid over the clip, two-bone hand IK, and any bone's model-space matrix.
 import type { AnimChannel, SkeletonModel } from "./skeleton";
 import { solveTwoBone } from "./skin-ik";
-import { matMul, qaxis, qmul, qnormalize, quatFromMat, trsMatrix } from "./skin-math";
+import { affineTrs, matMul, qaxis, qmul, qnormalize, quatFromMat, trsMatrix } from "./skin-math";
 import { type ArmGoal, boneIndex, CROUCH, type CrouchPose, HOLD, type HoldPose, IK_HOLD } from "./skin-pose";
 
 export type { ArmGoal, CrouchPose, HoldPose, Point3 } from "./skin-pose";
@@ -28,6 +28,11 @@ export interface LocalTransform {
 /** Below this a blend counts as off, so a settling damp never leaves a bone a hair's breadth from rest. */
 const BLEND_OFF = 0.002;
 
+const TIME = 0;
+const HOLD_AT = 1;
+const AIR = 2;
+const CROUCH_AT = 3;
+
 const PATH_T = 0;
 const PATH_R = 1;
 const PATH_S = 2;
@@ -36,11 +41,20 @@ function pathCode(path: string): number {
   return path === "translation" ? PATH_T : path === "rotation" ? PATH_R : path === "scale" ? PATH_S : -1;
 }
 
+const sampleTime = new Float64Array(1);
+
 /**
  * The value of a channel at time t into out[o…]: the first key's before or at it, the last's after it, linear in
  * between (a rotation normalised afterwards, without a shortest-path flip). False when the channel has no keys.
  */
 export function sampleChannel(ch: AnimChannel, t: number, out: Float32Array | Float64Array, o: number): boolean {
+  sampleTime[0] = t;
+  return sampleAt(ch, sampleTime, out, o);
+}
+
+/** `sampleChannel` at the time in `time[0]`, so the per-frame sampling hands no number across the call. */
+function sampleAt(ch: AnimChannel, time: Float64Array, out: Float32Array | Float64Array, o: number): boolean {
+  const t = time[0];
   const times = ch.times;
   const n = times.length;
   if (n === 0) return false;
@@ -91,11 +105,20 @@ export class Skinner {
   private readonly paths: Int8Array[];
   private clip: number;
   private readonly scratch = new Float64Array(32);
-  private readonly turnArg = new Float64Array(4);
+  /** The clip time handed to the channel sampler. */
+  private readonly sampleTime = new Float64Array(1);
+  /** The angle handed to `turnLocal`. */
+  private readonly arg = new Float64Array(1);
+  /** The update's time (`clock`) and blends, kept in typed slots rather than passed as numbers. */
+  private readonly slots = new Float64Array(4);
+  /** Write the time here and call `updateAtClock`: the same as `update` without a number crossing the call. */
+  readonly clock: Float64Array;
   private readonly boneOut = new Float32Array(16);
   /** Short bone names resolved once: −1 where the model lacks the bone. */
   private readonly b: Record<string, number>;
   private readonly clipNames: string[];
+  /** `modelInv` is the identity (the mesh node is not moved), so model space is world space. */
+  private readonly plainModel: boolean;
 
   constructor(model: SkeletonModel, clipIndex = 0) {
     this.model = model;
@@ -121,6 +144,8 @@ export class Skinner {
     const names = ["hips", "spine", "head", "thighL", "thighR", "shinL", "shinR", "footL", "footR"];
     names.push("upperArmL", "upperArmR", "foreArmL", "foreArmR", "handL", "handR");
     this.b = Object.fromEntries(names.map((k) => [k, this.bones.get(k) ?? -1]));
+    this.clock = this.slots.subarray(TIME, TIME + 1);
+    this.plainModel = Array.from(model.modelInv).every((v, k) => v === (k % 5 === 0 ? 1 : 0));
     this.clip = -1;
     this.setClip(clipIndex);
     this.reset();
@@ -176,8 +201,7 @@ export class Skinner {
       trsMatrix(this.world, o, this.lt, i * 3, this.lr, i * 4, this.ls, i * 3);
     } else {
       const po = this.worldAt(p);
-      trsMatrix(this.scratch, 0, this.lt, i * 3, this.lr, i * 4, this.ls, i * 3);
-      matMul(this.world, o, this.world, po, this.scratch, 0);
+      affineTrs(this.world, o, this.world, po, this.lt, i * 3, this.lr, i * 4, this.ls, i * 3);
     }
     this.valid[i] = 1;
     return o;
@@ -197,10 +221,16 @@ export class Skinner {
   position(i: number, out: Float64Array, o: number): void {
     const w = this.world;
     const wo = this.worldAt(i);
-    const m = this.model.modelInv;
     const x = w[wo + 12];
     const y = w[wo + 13];
     const z = w[wo + 14];
+    if (this.plainModel) {
+      out[o] = x;
+      out[o + 1] = y;
+      out[o + 2] = z;
+      return;
+    }
+    const m = this.model.modelInv;
     out[o] = m[0] * x + m[4] * y + m[8] * z + m[12];
     out[o + 1] = m[1] * x + m[5] * y + m[9] * z + m[13];
     out[o + 2] = m[2] * x + m[6] * y + m[10] * z + m[14];
@@ -215,8 +245,12 @@ export class Skinner {
     const s = this.scratch;
     const p = this.parent[i];
     if (p >= 0) {
-      matMul(s, 0, this.model.modelInv, 0, this.world, this.worldAt(p));
-      quatFromMat(s, 16, s);
+      const po = this.worldAt(p);
+      if (this.plainModel) quatFromMat(s, 16, this.world, po);
+      else {
+        matMul(s, 0, this.model.modelInv, 0, this.world, po);
+        quatFromMat(s, 16, s, 0);
+      }
       // Axis into the parent's frame: conj(q) · axis · q, written out for a unit quaternion.
       const qx = -s[16];
       const qy = -s[17];
@@ -243,31 +277,28 @@ export class Skinner {
     this.touched(i);
   }
 
-  /** Turns node i about its own local axis (0 X, 1 Y, 2 Z) by `turnArg[0]`: the turn goes after its rotation. */
-  private turnLocal(i: number, axis: number): void {
+  /** Turns node i about its own local X (or Z when `z`) by `arg[0]`: the turn goes after its rotation. */
+  private turnLocal(i: number, z: boolean): void {
     if (i < 0) return;
     const s = this.scratch;
-    s[24] = axis === 0 ? 1 : 0;
-    s[25] = axis === 1 ? 1 : 0;
-    s[26] = axis === 2 ? 1 : 0;
-    s[27] = this.turnArg[0];
+    s[24] = z ? 0 : 1;
+    s[25] = 0;
+    s[26] = z ? 1 : 0;
+    s[27] = this.arg[0];
     qaxis(s, 28, s, 24);
     qmul(this.lr, i * 4, this.lr, i * 4, s, 28);
     this.touched(i);
   }
 
-  /** Sets `turnArg` to `angle` and turns bone i about local X, or Z when `z`. */
-  private pose(i: number, angle: number, z: boolean): void {
-    this.turnArg[0] = angle;
-    this.turnLocal(i, z ? 2 : 0);
-  }
-
-  private sample(time: number): void {
+  /** Samples the current clip at `slots[TIME]` wrapped to its duration. */
+  private sample(): void {
     if (this.clip < 0) return;
     const clip = this.model.animations[this.clip];
     const d = clip.duration;
     if (!(d > 0)) return;
-    const t = ((time % d) + d) % d;
+    const time = this.slots[TIME];
+    const t = this.sampleTime;
+    t[0] = ((time % d) + d) % d;
     const paths = this.paths[this.clip];
     const channels = clip.channels;
     for (let c = 0; c < channels.length; c++) {
@@ -275,43 +306,73 @@ export class Skinner {
       const node = ch.node;
       const path = paths[c];
       if (node >= this.n || path < 0) continue;
-      if (path === PATH_T) sampleChannel(ch, t, this.lt, node * 3);
-      else if (path === PATH_R) sampleChannel(ch, t, this.lr, node * 4);
-      else sampleChannel(ch, t, this.ls, node * 3);
+      if (path === PATH_T) sampleAt(ch, t, this.lt, node * 3);
+      else if (path === PATH_R) sampleAt(ch, t, this.lr, node * 4);
+      else sampleAt(ch, t, this.ls, node * 3);
     }
   }
 
-  private holdPose(hold: number, h: HoldPose): void {
+  // The poses take their blend from `slots` and hand each angle over in `arg`: a number passed to a call the JIT
+  // does not inline is a heap box, and these run for every drawn character in every pass.
+
+  private holdPose(h: HoldPose): void {
     const b = this.b;
-    this.pose(b.upperArmR, h.armRX * hold, false);
-    this.pose(b.upperArmR, h.armRZ * hold, true);
-    this.pose(b.foreArmR, h.foreRX * hold, false);
-    this.pose(b.upperArmL, h.armLX * hold, false);
-    this.pose(b.upperArmL, h.armLZ * hold, true);
-    this.pose(b.foreArmL, h.foreLX * hold, false);
+    const a = this.arg;
+    const hold = this.slots[HOLD_AT];
+    a[0] = h.armRX * hold;
+    this.turnLocal(b.upperArmR, false);
+    a[0] = h.armRZ * hold;
+    this.turnLocal(b.upperArmR, true);
+    a[0] = h.foreRX * hold;
+    this.turnLocal(b.foreArmR, false);
+    a[0] = h.armLX * hold;
+    this.turnLocal(b.upperArmL, false);
+    a[0] = h.armLZ * hold;
+    this.turnLocal(b.upperArmL, true);
+    a[0] = h.foreLX * hold;
+    this.turnLocal(b.foreArmL, false);
   }
 
-  private tuck(air: number): void {
+  private tuck(): void {
     const b = this.b;
-    this.pose(b.thighL, -0.55 * air, false);
-    this.pose(b.thighR, -0.4 * air, false);
-    this.pose(b.shinL, 0.95 * air, false);
-    this.pose(b.shinR, 0.7 * air, false);
-    this.pose(b.footL, -0.35 * air, false);
-    this.pose(b.footR, -0.25 * air, false);
+    const a = this.arg;
+    const air = this.slots[AIR];
+    a[0] = -0.55 * air;
+    this.turnLocal(b.thighL, false);
+    a[0] = -0.4 * air;
+    this.turnLocal(b.thighR, false);
+    a[0] = 0.95 * air;
+    this.turnLocal(b.shinL, false);
+    a[0] = 0.7 * air;
+    this.turnLocal(b.shinR, false);
+    a[0] = -0.35 * air;
+    this.turnLocal(b.footL, false);
+    a[0] = -0.25 * air;
+    this.turnLocal(b.footR, false);
   }
 
-  private crouch(c: number, k: CrouchPose): void {
+  private crouch(k: CrouchPose): void {
     const b = this.b;
-    this.pose(b.thighL, k.thighL * c, false);
-    this.pose(b.thighR, k.thighR * c, false);
-    this.pose(b.shinL, k.shinL * c, false);
-    this.pose(b.shinR, k.shinR * c, false);
-    this.pose(b.footL, k.footL * c, false);
-    this.pose(b.footR, k.footR * c, false);
-    this.pose(b.hips, k.hipsPitch * c, false);
-    this.pose(b.spine, k.spine * c, false);
-    this.pose(b.head, k.headBack * c, false);
+    const a = this.arg;
+    const c = this.slots[CROUCH_AT];
+    a[0] = k.thighL * c;
+    this.turnLocal(b.thighL, false);
+    a[0] = k.thighR * c;
+    this.turnLocal(b.thighR, false);
+    a[0] = k.shinL * c;
+    this.turnLocal(b.shinL, false);
+    a[0] = k.shinR * c;
+    this.turnLocal(b.shinR, false);
+    a[0] = k.footL * c;
+    this.turnLocal(b.footL, false);
+    a[0] = k.footR * c;
+    this.turnLocal(b.footR, false);
+    a[0] = k.hipsPitch * c;
+    this.turnLocal(b.hips, false);
+    a[0] = k.spine * c;
+    this.turnLocal(b.spine, false);
+    a[0] = k.headBack * c;
+    this.turnLocal(b.head, false);
     const hips = b.hips;
     if (hips < 0) return;
     // A Z-up centimetre rig (under a scaled, turned root) stores the pelvis height in Z and in hundreds: lowered
@@ -329,14 +390,34 @@ export class Skinner {
 
   /** Samples the clip at `time` (s, wrapped to its duration), lays the poses over it and returns `matrices`. */
   update(time: number, opts?: SkinUpdateOptions): Float32Array {
+    this.slots[TIME] = time;
+    return this.updateAtClock(opts);
+  }
+
+  /**
+   * `update` at the time the caller wrote into `clock[0]`: a per-frame caller hands its time over without the heap
+   * box a number argument costs.
+   */
+  updateAtClock(opts?: SkinUpdateOptions): Float32Array {
     this.reset();
-    this.sample(time);
-    const hold = opts?.hold ?? 0;
-    if (hold > BLEND_OFF) this.holdPose(hold, opts?.holdPose ?? HOLD);
-    const air = opts?.air ?? 0;
-    if (air > BLEND_OFF) this.tuck(air);
-    const crouch = opts?.crouch ?? 0;
-    if (crouch > BLEND_OFF) this.crouch(crouch, opts?.pose ?? CROUCH);
+    this.sample();
+    const slots = this.slots;
+    // Each blend is tested as a number straight from its field: `opts?.crouch ?? 0` made the JIT box the value.
+    if (opts !== undefined) {
+      const hold = opts.hold;
+      const air = opts.air;
+      const crouch = opts.crouch;
+      slots[HOLD_AT] = typeof hold === "number" ? hold : 0;
+      slots[AIR] = typeof air === "number" ? air : 0;
+      slots[CROUCH_AT] = typeof crouch === "number" ? crouch : 0;
+    } else {
+      slots[HOLD_AT] = 0;
+      slots[AIR] = 0;
+      slots[CROUCH_AT] = 0;
+    }
+    if (slots[HOLD_AT] > BLEND_OFF) this.holdPose(opts?.holdPose ?? HOLD);
+    if (slots[AIR] > BLEND_OFF) this.tuck();
+    if (slots[CROUCH_AT] > BLEND_OFF) this.crouch(opts?.pose ?? CROUCH);
     const ik = opts?.ik;
     if (ik) {
       const b = this.b;
@@ -363,6 +444,10 @@ export class Skinner {
     const s = this.scratch;
     for (let j = 0; j < joints.length; j++) {
       const node = joints[j];
+      if (node < this.n && this.plainModel) {
+        matMul(this.matrices, j * 16, this.world, this.worldAt(node), this.model.inverseBind, j * 16);
+        continue;
+      }
       if (node < this.n) matMul(s, 0, this.model.modelInv, 0, this.world, this.worldAt(node));
       else {
         this.worldOf(node, s, 16);
