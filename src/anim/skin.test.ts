@@ -155,8 +155,8 @@ describe("update", () => {
     expect(m).toHaveLength(16 * 19);
     const id = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
     for (let j = 0; j < 19; j++) {
-      const got = Array.from(m.subarray(j * 16, j * 16 + 16));
-      got.forEach((v, k) => expect(Math.abs(v - id[k]), `joint ${j}`).toBeLessThan(1e-5));
+      const worst = Math.max(...id.map((v, k) => Math.abs(m[j * 16 + k] - v)));
+      expect(worst, `joint ${j}`).toBeLessThan(1e-5);
     }
   });
 
