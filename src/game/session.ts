@@ -1,7 +1,7 @@
 // The game session object: every long-lived record of a run, the outside world it talks to, and the
 // start-up restore of the player's last choices. Rules take this object as their first argument.
 import type { ProgressStore } from "../progress/progress";
-import { buildArena, isMapKey, mapAllowed } from "../sim/arena";
+import { buildArena, forcedWeapon, isMapKey, mapAllowed } from "../sim/arena";
 import type { V3 } from "../sim/math";
 import type { Arena, RGB } from "../sim/types";
 import { type KnifeRecord, WEAPONS, type WeaponRecord } from "../sim/weapons";
@@ -239,8 +239,12 @@ export function setOnlineMode(game: Game, key: string, save = true): OnlineMode 
 export function setMap(game: Game, key: string): string {
   let map = isMapKey(key) ? key : "grid";
   if (!mapAllowed(map, currentMapMode(game))) map = "grid";
+  const lent = forcedWeapon(game.state.map);
   game.state.map = map;
   writeKey(game.kv, MAP_KEY, map);
+  // The lane's weapon is lent for its matches only: leaving the lane gives the player's own back at once, so the
+  // menu shows, and the next match deploys, the saved weapon (the pistol when that is locked).
+  if (lent && !forcedWeapon(map)) applyWeapon(game, savedWeapon(game), false);
   return map;
 }
 
