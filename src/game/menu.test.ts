@@ -63,24 +63,27 @@ describe("arena and mode consistency", () => {
     ["a free weapon", "shotgun", [], "shotgun"],
     ["a weapon that is locked", "lmg", [], "pistol"],
     ["the AWM, owned", "awm", ["awm"], "awm"],
-  ])("hands the lane's AWM back on leaving the lane: saved %s shows and deploys as its own", (_, saved, owned, want) => {
-    const kv = new MemoryStore();
-    kv.setItem("vq.weapon", saved);
-    const store = createProgressStore(kv, new EventTarget());
-    store.addCoins(10_000);
-    for (const k of owned) store.buy(k);
-    const { game, menu } = menuFixture({ kv, progress: store });
-    choose(game, menu, "map", "snipe");
-    newGame(game);
-    expect(game.primary.key).toBe("awm");
-    exitToMenu(game);
-    choose(game, menu, "map", "yard");
-    expect(menuView(game, menu).values.weapon).toBe(WEAPONS[want as keyof typeof WEAPONS].name);
-    newGame(game);
-    expect(game.primary.key).toBe(want);
-    // The loan was never saved as the player's choice.
-    expect(kv.getItem("vq.weapon")).toBe(saved);
-  });
+  ])(
+    "hands the lane's AWM back on leaving the lane: saved %s shows and deploys as its own",
+    (_, saved, owned, want) => {
+      const kv = new MemoryStore();
+      kv.setItem("vq.weapon", saved);
+      const store = createProgressStore(kv, new EventTarget());
+      store.addCoins(10_000);
+      for (const k of owned) store.buy(k);
+      const { game, menu } = menuFixture({ kv, progress: store });
+      choose(game, menu, "map", "snipe");
+      newGame(game);
+      expect(game.primary.key).toBe("awm");
+      exitToMenu(game);
+      choose(game, menu, "map", "yard");
+      expect(menuView(game, menu).values.weapon).toBe(WEAPONS[want as keyof typeof WEAPONS].name);
+      newGame(game);
+      expect(game.primary.key).toBe(want);
+      // The loan was never saved as the player's choice.
+      expect(kv.getItem("vq.weapon")).toBe(saved);
+    },
+  );
 
   it("hands the loan back when survival sends the menu off the lane", () => {
     const { game, menu } = menuFixture();
