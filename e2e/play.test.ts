@@ -137,6 +137,12 @@ describe("desktop play", () => {
     await expect.poll(() => read(page, (g) => g.player.pos.y), { timeout: 2000, interval: 30 }).toBeGreaterThan(0.3);
 
     await rig.moveMouse(page, 480, 270);
+    // Where the start button did not get the mouse, the first click on the view takes it, without a shot.
+    if (!(await page.evaluate(() => document.pointerLockElement !== null))) {
+      await click(page);
+      await page.waitForFunction(() => document.pointerLockElement !== null);
+      expect(await read(page, (g) => g.ammo.mag)).toBe(12);
+    }
     await click(page);
     await page.waitForTimeout(200);
     expect(await read(page, (g) => g.ammo.mag)).toBe(11);

@@ -168,14 +168,16 @@ describe("actions and captures", () => {
     expect(calls).toEqual([]);
   });
 
-  it("the press that asks for capture neither shoots nor aims, and asks only once until the answer", () => {
+  it("the press that asks for capture does not shoot, and capture is asked for only once until the answer", () => {
     const { rules, input } = rig();
     expect(rules.beginCaptureRequest()).toBe(true);
     // The click of the same press would ask again; the platform refuses a second request while one is open.
     expect(rules.beginCaptureRequest()).toBe(false);
     expect(rules.mouseDown(0)).toBe(true);
+    expect([input.fire, input.fireOnce]).toEqual([false, false]);
+    // Aiming is no shot: a right press that takes the mouse raises the sight as usual.
     rules.mouseDown(2);
-    expect([input.fire, input.fireOnce, input.adsToggle]).toEqual([false, false, false]);
+    expect(input.adsToggle).toBe(true);
     rules.captureGained();
     rules.mouseDown(0);
     expect(input.fire).toBe(true);

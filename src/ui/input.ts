@@ -178,6 +178,8 @@ export class InputRules {
     }
     if (code === this.keyOf("reload")) h.startReload();
     else if (code === this.keyOf("pause")) h.pause();
+    // Held capture makes Escape end it, and that loss pauses; without capture the key must pause by itself.
+    else if (code === "Escape" && !this.lock.locked) h.pause();
     else if (code === this.keyOf("knife")) h.toggleKnife();
     else if (code === this.keyOf("jump")) inp.jump = true;
     else if (code === this.keyOf("dash")) inp.dash = true;
@@ -216,14 +218,13 @@ export class InputRules {
     if (this.takeCapture(code)) return true;
     const h = this.host;
     if (!h.playing() || h.touchMode()) return false;
-    // The press that asks for capture only takes the mouse: it neither shoots nor aims. Once capture has been
-    // refused twice in a row the platform is taken not to grant it, and presses shoot while they keep asking.
-    if (this.capturePending() && this.lock.refusals < 2) return true;
     if (code === this.keyOf("ads")) {
       this.adsPress();
       return true;
     }
-    if (code === this.keyOf("fire")) {
+    // The press that asks for capture takes the mouse without a shot. Once capture has been refused twice in a
+    // row the platform is taken not to grant it, and presses shoot while they keep asking.
+    if (code === this.keyOf("fire") && !(this.capturePending() && this.lock.refusals < 2)) {
       this.input.fire = true;
       // A click shorter than a frame would be released before any step saw it: the press alone is one shot.
       this.input.fireOnce = true;
@@ -326,8 +327,17 @@ export class InputRules {
     const l = this.lock;
     l.locked = false;
     l.requestedAt = -1;
-    // Only the loss of a capture that was held pauses; a refused first request never does.
-    if (l.wasLocked && h.playing() && !h.touchMode() && !h.bigMapOpen() && h.now() > l.suppressPauseUntil) h.pause();
+    // Only the loss of a capture that was held pauses; a refused first request never does. The revive panel
+    // lets the mouse go itself so its buttons can be clicked: that release is no reason to pause.
+    if (
+      l.wasLocked &&
+      h.playing() &&
+      !h.touchMode() &&
+      !h.bigMapOpen() &&
+      !h.reviveShown() &&
+      h.now() > l.suppressPauseUntil
+    )
+      h.pause();
     l.wasLocked = false;
   }
 
