@@ -4,6 +4,7 @@ import { debugHandle } from "./game/debug-handle";
 import { frame } from "./game/loop";
 import { pause } from "./game/match";
 import { selectMode, selectOnlineMode } from "./game/menu";
+import { Net, OfflineNet } from "./game/net/net";
 import { createGame, type Game, setMode } from "./game/session";
 import { accountEntries } from "./progress/account-entries";
 import { installAccount, installFriends, serverGate } from "./progress/account-install";
@@ -23,6 +24,7 @@ import { installErrorBanner } from "./shell/error-banner";
 import { tr } from "./shell/i18n";
 import { initI18n } from "./shell/i18n-dom";
 import { installPortal } from "./shell/portal";
+import { hideOnlineEntries, NO_SERVER_CLASS } from "./shell/server-probe";
 import { createSettingsStore } from "./shell/settings";
 import { createApplier, createLiveCaches, pageStyleTargets, qualityCap } from "./shell/settings-apply";
 import { mountSettingsPanel } from "./shell/settings-panel";
@@ -36,6 +38,7 @@ import { InputRules } from "./ui/input";
 import { attachInput, lockPointer } from "./ui/input-dom";
 import { gameInputHost } from "./ui/input-host";
 import { installLeaderboard } from "./ui/leaderboard-view";
+import { installOnline } from "./ui/lobby-view";
 import { installMenu, type MenuScreen } from "./ui/menu-view";
 import { Minimap } from "./ui/minimap";
 import { installRevive } from "./ui/revive-view";
@@ -174,12 +177,23 @@ function start(r: Renderer): void {
     address: () => leaderboardAddress(serverInUse),
   });
   void portal.probed.then((alive) => {
+    if (alive) document.body.classList.remove(NO_SERVER_CLASS);
     serverInUse = alive;
     gate.open(alive);
     if (alive && !board.board.visible) board.board.hideBoard();
   });
   Object.assign(game.hooks, revive.hooks, board.hooks);
   menu = installMenu(game, { doc: document, tr });
+  // Online play: the client is made before the account and friends panels, which look it up as `VQ_NET`.
+  const net = game.onlineEnabled
+    ? new Net({
+        url: () => server.wsUrl(),
+        raise: (name, detail) => window.dispatchEvent(new CustomEvent(name, { detail })),
+      })
+    : new OfflineNet();
+  installOnline(game, menu, net, { tr });
+  // The online entries show only once a game server has answered the probe.
+  if (game.onlineEnabled) hideOnlineEntries(document);
   installEconomyScreens(game, { doc: document, events: window, tr, closePickers: () => menu?.closePickers() });
 
   rules = new InputRules(

@@ -16,6 +16,10 @@ export interface DebugExtras {
   selectOnlineMode?: (key: string) => void;
 }
 
+function onlineParts(game: Game): { peer?: unknown; net?: unknown; netState?: unknown } {
+  return (game.online ?? {}) as { peer?: unknown; net?: unknown; netState?: unknown };
+}
+
 export function debugHandle(game: Game, extras: DebugExtras) {
   const { renderer, touch } = extras;
   return {
@@ -26,9 +30,16 @@ export function debugHandle(game: Game, extras: DebugExtras) {
       return game.state;
     },
     renderer,
-    peer: null,
-    net: null,
-    netState: null,
+    // The online client's records (see net/online.ts), null without online play.
+    get peer() {
+      return onlineParts(game).peer ?? null;
+    },
+    get net() {
+      return onlineParts(game).net ?? null;
+    },
+    get netState() {
+      return onlineParts(game).netState ?? null;
+    },
     coop: null,
     newGame: () => newGame(game),
     selectMode: (k: string) => (extras.selectMode ? extras.selectMode(k) : setMode(game, k)),

@@ -9,6 +9,7 @@ import { hasLineOfSight } from "../sim/rays";
 import { fireInterval } from "./bot-fire";
 import { type Bot, findHiddenSpot, makeBot } from "./bots";
 import { blankArmor, equipArmor, grant, isLocked, refreshArmor, settleArmor } from "./economy";
+import { onlineSpawn } from "./net/spawn";
 import { setOverlay } from "./overlay-states";
 import { applyWeapon, cancelAds, refillAmmo, updateWeaponLabel } from "./player";
 import {
@@ -116,7 +117,7 @@ export function newGame(game: Game): void {
   game.screen.lockPointer();
 
   if (s.mode === "survival") startWave(game);
-  if (s.mode === "online") game.online?.sendRespawn();
+  if (s.mode === "online") game.online?.startMatch();
 }
 
 /** Scores, clocks and actors back to the start of a match; used by `newGame` and once at start-up. */
@@ -158,7 +159,11 @@ export function startRespawn(game: Game): void {
 /** Stands the player still on the arena's spawn point, facing the way the spawn faces. */
 function placeAtSpawn(game: Game): void {
   const p = game.player;
-  const spawn = game.arena.spawns.player;
+  const seat = game.online?.seat() ?? "";
+  const spawn =
+    game.state.mode === "online" && (seat === "p1" || seat === "p2")
+      ? onlineSpawn(game.arena, game.onlineMode, seat)
+      : game.arena.spawns.player;
   p.pos.x = spawn.x;
   p.pos.y = 0;
   p.pos.z = spawn.z;
@@ -368,6 +373,10 @@ export function resume(game: Game): void {
 
 /** The start button, whatever its label says. */
 export function pressStart(game: Game): void {
+  if (game.state.mode === "online" && game.online) {
+    game.online.pressStart();
+    return;
+  }
   if (game.state.roundOver) {
     newGame(game);
     return;

@@ -5,7 +5,7 @@ import { buildArena, forcedWeapon, MAP_KEYS, MAP_NAMES, type MapKey, mapAllowed 
 import { isWeaponKey, WEAPONS } from "../sim/weapons";
 import { startLabel } from "./match";
 import { selectWeapon } from "./player";
-import { currentMapMode, type Game, ONLINE_ENABLED, setDifficulty, setMap, setMode, setOnlineMode } from "./session";
+import { currentMapMode, type Game, setDifficulty, setMap, setMode, setOnlineMode } from "./session";
 import type { OnlineMode, SoloMode } from "./state";
 
 export type PickerName = "weapon" | "mode" | "submode" | "diff" | "map";
@@ -29,6 +29,7 @@ export const MENU_TEXT = {
   waitAlly: "等待队友加入…",
   waitOpponent: "等待对手加入…",
   createRoom: "创建会话",
+  waitReady: "等待对手…",
 } as const;
 
 /** The menu's own state: the open picker, and whether the online client has put this player in a room. */
@@ -86,6 +87,7 @@ export function startButton(game: Game, menu: MenuState): { label: string; enabl
   if (s.mode === "online") {
     const coop = game.onlineMode === "coop";
     if (!menu.inRoom) return { label: MENU_TEXT.createRoom, enabled: true };
+    if (s.iReady) return { label: MENU_TEXT.waitReady, enabled: false };
     if (s.peerReady) return { label: coop ? MENU_TEXT.startCoop : MENU_TEXT.startVersus, enabled: true };
     return { label: coop ? MENU_TEXT.waitAlly : MENU_TEXT.waitOpponent, enabled: false };
   }
@@ -239,15 +241,15 @@ export function menuView(game: Game, menu: MenuState): MenuView {
     weaponForced: !!forced,
     groups: {
       solo: { on: !online, hidden: false },
-      online: { on: online, hidden: !ONLINE_ENABLED },
+      online: { on: online, hidden: !game.onlineEnabled },
     },
     solo: {
       duel: { on: s.mode === "duel", hidden: online, label: MENU_TEXT.duelButton },
       survival: { on: s.mode === "survival", hidden: online, label: survivalLabel(bestWave) },
     },
     online: {
-      versus: { on: game.onlineMode === "versus", hidden: !online || !ONLINE_ENABLED },
-      coop: { on: game.onlineMode === "coop", hidden: !online || !ONLINE_ENABLED },
+      versus: { on: game.onlineMode === "versus", hidden: !online || !game.onlineEnabled },
+      coop: { on: game.onlineMode === "coop", hidden: !online || !game.onlineEnabled },
     },
     diff: s.difficulty,
     maps: MAP_KEYS.map((key) => ({

@@ -40,7 +40,7 @@ export function updatePlayer(game: Game, dt: number): void {
   moveIn.ads = p.adsT;
   moveIn.speedMul = weapon.speed ?? 1;
 
-  game.online?.sendInput(game);
+  game.online?.sendInput(game, moveIn);
 
   moveEv.dashed = false;
   moveEv.jumped = false;

@@ -3,6 +3,7 @@
 import type { ProgressStore } from "../progress/progress";
 import { buildArena, forcedWeapon, isMapKey, mapAllowed } from "../sim/arena";
 import type { V3 } from "../sim/math";
+import type { MoveInput } from "../sim/movement";
 import type { Arena, RGB } from "../sim/types";
 import { type KnifeRecord, WEAPONS, type WeaponRecord } from "../sim/weapons";
 import type { Bot, BotWorld } from "./bots";
@@ -10,6 +11,7 @@ import { absorbArmor } from "./economy";
 import { addFlash, addTracer, createEffects, type Effects } from "./effects";
 import { newGame, resetRound } from "./match";
 import { muzzleWorld } from "./muzzle";
+import type { PeerRecord } from "./net/peer";
 import { menuOverlay } from "./overlay-states";
 import { applyWeapon, savedWeapon } from "./player";
 import type { KeyValueStore, RandomSource } from "./ports";
@@ -35,8 +37,11 @@ export type HeldWeapon = WeaponRecord | KnifeRecord;
 import { hurtPlayer, shotgunFalloff, spreadDir } from "./shooting";
 import { isSkillKey } from "./skills";
 
-/** Online play exists in the game but is switched off in this build. */
-export const ONLINE_ENABLED = false;
+/**
+ * Online play is built in when the build sets `VITE_ONLINE=1` (the build `npm start` serves); a plain build for
+ * static hosting leaves it out. Outside a Vite build (the game server, tools) there is no such setting.
+ */
+export const ONLINE_ENABLED = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_ONLINE === "1";
 
 /** The settings facade as the session reads it: one value per key. */
 export interface SettingsPort {
@@ -67,15 +72,24 @@ export interface SessionHooks {
   checkBuild?(game: Game): void;
 }
 
-/** The online client as the session's rules reach it. Absent in this build. */
+/** The online client as the session's rules reach it; absent in a build without online play. */
 export interface OnlinePort {
   /** The connection is open. */
   isOpen(): boolean;
   /** A match is being played online (shots and swings go to the server, which reports the hits). */
   inMatch(): boolean;
+  /** This client's seat in the room, "" outside one. */
+  seat(): string;
+  /** The opponent as this screen shows it, or null. */
+  opponent(): PeerRecord | null;
   heartbeat(nowMs: number): void;
   interpolate(dt: number): void;
-  sendInput(game: Game): void;
+  /** Sends and records this step's movement input, before the step runs it. */
+  sendInput(game: Game, input: MoveInput): void;
+  /** The start button in online play. */
+  pressStart(): void;
+  /** A new match began: the peer is forgotten and the first spawn reported. */
+  startMatch(): void;
   sendShot(weaponKey: string, eye: V3, dir: V3, pellets?: number, spread?: number): void;
   sendSwing(eye: V3, dir: V3): void;
   sendReload(): void;
@@ -97,6 +111,8 @@ export interface SessionPorts {
   view?: FrameView | null;
   hooks?: SessionHooks;
   online?: OnlinePort | null;
+  /** Online play built in; `ONLINE_ENABLED` unless a test says otherwise. */
+  onlineEnabled?: boolean;
   /** Where tracers leave the gun; defaults to the camera-space offsets of `muzzle.ts`. */
   muzzle?: MuzzleFn;
 }
@@ -175,6 +191,7 @@ export interface Game {
   view: FrameView | null;
   hooks: SessionHooks;
   online: OnlinePort | null;
+  onlineEnabled: boolean;
   muzzle: MuzzleFn;
   /** The bots' window on the session, made once. */
   world: BotWorld;
@@ -217,7 +234,7 @@ export function currentMapMode(game: Game): string {
  */
 export function setMode(game: Game, key: string): Mode {
   let mode: Mode = key === "survival" || key === "online" ? key : "duel";
-  if (mode === "online" && !ONLINE_ENABLED) {
+  if (mode === "online" && !game.onlineEnabled) {
     game.screen.feed("线上功能暂未开放，敬请期待");
     mode = game.soloMode;
   }
@@ -387,6 +404,7 @@ export function createGame(ports: SessionPorts): Game {
     view: ports.view ?? null,
     hooks: ports.hooks ?? {},
     online: ports.online ?? null,
+    onlineEnabled: ports.onlineEnabled ?? ONLINE_ENABLED,
     muzzle: ports.muzzle ?? muzzleWorld,
     world: null as unknown as BotWorld,
   };
@@ -420,7 +438,7 @@ export function createGame(ports: SessionPorts): Game {
   setMap(game, params.map !== null && isMapKey(params.map) ? params.map : savedMap !== null ? savedMap : "grid");
   setDifficulty(game, readKey(game.kv, DIFF_KEY) ?? "normal", false);
 
-  if (!ONLINE_ENABLED && game.state.mode === "online") setMode(game, "duel");
+  if (!game.onlineEnabled && game.state.mode === "online") setMode(game, "duel");
   if (params.room !== null) {
     game.roomParam = params.room;
     // Joining needs online play; in this build the mode falls back to solo (with its feed line).

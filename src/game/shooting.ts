@@ -69,6 +69,25 @@ export function targetZones(game: Game): TargetZone[] {
     }
     n += BODY.zones.length;
   }
+  // Online versus: the opponent where this screen shows it (the server judges the hit, from its own records).
+  const peer = game.state.mode === "online" && game.onlineMode === "versus" ? game.online?.opponent() : null;
+  if (peer?.present && !peer.dead) {
+    placement.x = peer.x;
+    placement.z = peer.z;
+    placement.yaw = peer.yaw;
+    placement.baseY = peer.y;
+    placement.scale = heightScaleOf(peer.crouch);
+    fillBodyZonesAt(zoneStore, n, placement);
+    for (let k = n; k < n + BODY.zones.length; k++) {
+      const t = zoneStore[k];
+      t.bot = null;
+      t.coop = null;
+      t.peer = true;
+      if (k < zoneList.length) zoneList[k] = t;
+      else zoneList.push(t);
+    }
+    n += BODY.zones.length;
+  }
   shorten(zoneList, n);
   return zoneList;
 }
