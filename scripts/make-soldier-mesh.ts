@@ -23,6 +23,8 @@ interface Ring {
   bind?: Bind;
 }
 
+const ring = (y: number, rx: number, rz: number, bind?: Bind): Ring => ({ y, rx, rz, bind });
+
 class Builder {
   readonly pos: number[] = [];
   readonly nor: number[] = [];
@@ -74,12 +76,12 @@ class Builder {
    */
   prism(cx: number, cz: number, rings: Ring[], sides: number, role: string, bind: Bind): void {
     const f = 1 / Math.cos(Math.PI / sides);
-    const ring = (r: Ring) =>
+    const corners = (r: Ring) =>
       Array.from({ length: sides }, (_, k) => {
         const a = Math.PI / sides + (2 * Math.PI * k) / sides;
         return [cx + f * r.rx * Math.cos(a), r.y, cz + f * r.rz * Math.sin(a)];
       });
-    const pts = rings.map(ring);
+    const pts = rings.map(corners);
     const binds = rings.map((r) => r.bind ?? bind);
     for (let i = 0; i + 1 < rings.length; i++) {
       const mid = [cx, (rings[i].y + rings[i + 1].y) / 2, cz];
@@ -156,62 +158,28 @@ function head(b: Builder): void {
   b.box("Head", "armor", -0.12, 0.12, c - 0.1, c + 0.04, 0.12, 0.18);
 }
 
+/** The torso's octagonal sections around the body's axis: joint, colour role, rings bottom up. */
+const TORSO: readonly { joint: string; role: string; rings: Ring[] }[] = [
+  { joint: "Hips", role: "dark", rings: [ring(0.84, 0.17, 0.11), ring(1.0, 0.175, 0.11)] },
+  { joint: "Spine", role: "cloth", rings: [ring(0.99, 0.165, 0.105), ring(1.2, 0.18, 0.11)] },
+  { joint: "Spine1", role: "cloth", rings: [ring(1.17, 0.18, 0.115), ring(1.4, 0.215, 0.13), ring(1.52, 0.19, 0.11)] },
+  // The vest over the chest.
+  { joint: "Spine1", role: "dark", rings: [ring(1.16, 0.2, 0.135), ring(1.43, 0.225, 0.15)] },
+  { joint: "Neck", role: "dark", rings: [ring(1.47, 0.07, 0.07), ring(1.62, 0.065, 0.065)] },
+];
+
 function torso(b: Builder): void {
-  b.prism(
-    0,
-    0,
-    [
-      { y: 0.84, rx: 0.17, rz: 0.11 },
-      { y: 1.0, rx: 0.175, rz: 0.11 },
-    ],
-    8,
-    "dark",
-    { Hips: 1 },
-  );
+  for (const t of TORSO) b.prism(0, 0, t.rings, 8, t.role, { [t.joint]: 1 });
   b.box("Hips", "dark", -0.185, 0.185, 0.95, 1.01, -0.12, 0.12);
   b.box("Hips", "metal", -0.035, 0.035, 0.955, 1.005, -0.13, -0.115);
-  b.prism(
-    0,
-    0,
-    [
-      { y: 0.99, rx: 0.165, rz: 0.105 },
-      { y: 1.2, rx: 0.18, rz: 0.11 },
-    ],
-    8,
-    "cloth",
-    { Spine: 1 },
-  );
-  const chest: Ring[] = [
-    { y: 1.17, rx: 0.18, rz: 0.115 },
-    { y: 1.4, rx: 0.215, rz: 0.13 },
-    { y: 1.52, rx: 0.19, rz: 0.11 },
-  ];
-  b.prism(0, 0, chest, 8, "cloth", { Spine1: 1 });
-  b.prism(
-    0,
-    0,
-    [
-      { y: 1.16, rx: 0.2, rz: 0.135 },
-      { y: 1.43, rx: 0.225, rz: 0.15 },
-    ],
-    8,
-    "dark",
-    { Spine1: 1 },
-  );
   b.box("Spine1", "armor", -0.15, 0.15, 1.22, 1.42, -0.175, -0.145);
   b.box("Spine1", "armor", -0.15, 0.15, 1.2, 1.42, 0.145, 0.17);
   b.box("Spine1", "glow", -0.04, 0.04, 1.35, 1.39, -0.185, -0.17);
-  b.prism(
-    0,
-    0,
-    [
-      { y: 1.47, rx: 0.07, rz: 0.07 },
-      { y: 1.62, rx: 0.065, rz: 0.065 },
-    ],
-    8,
-    "dark",
-    { Neck: 1 },
-  );
+}
+
+/** A cloth-covered limb segment: an octagon from ring `lo` up to ring `hi` around (x, 0), bound to `joint`. */
+function limb(b: Builder, x: number, lo: Ring, hi: Ring, joint: string): void {
+  b.prism(x, 0, [lo, hi], 8, "cloth", { [joint]: 1 });
 }
 
 function limbs(b: Builder, at: JointAt): void {
@@ -221,29 +189,9 @@ function limbs(b: Builder, at: JointAt): void {
     const elbow = { [upper]: 0.5, [fore]: 0.5 };
     const [ax] = at(upper);
     const ey = at(fore)[1];
-    b.prism(
-      ax,
-      0,
-      [
-        { y: ey - 0.01, rx: 0.055, rz: 0.055, bind: elbow },
-        { y: 1.47, rx: 0.065, rz: 0.065 },
-      ],
-      8,
-      "cloth",
-      { [upper]: 1 },
-    );
+    limb(b, ax, ring(ey - 0.01, 0.055, 0.055, elbow), ring(1.47, 0.065, 0.065), upper);
     b.box(upper, "armor", ax - 0.085, ax + 0.085, 1.37, 1.52, -0.09, 0.09);
-    b.prism(
-      ax,
-      0,
-      [
-        { y: 0.9, rx: 0.045, rz: 0.045 },
-        { y: ey + 0.01, rx: 0.055, rz: 0.055, bind: elbow },
-      ],
-      8,
-      "cloth",
-      { [fore]: 1 },
-    );
+    limb(b, ax, ring(0.9, 0.045, 0.045), ring(ey + 0.01, 0.055, 0.055, elbow), fore);
     b.box(`${s}Hand`, "dark", ax - 0.045, ax + 0.045, 0.79, 0.92, -0.05, 0.05);
 
     const thigh = `${s}UpLeg`;
@@ -251,28 +199,8 @@ function limbs(b: Builder, at: JointAt): void {
     const knee = { [thigh]: 0.5, [shin]: 0.5 };
     const [lx, hy] = at(thigh);
     const ky = at(shin)[1];
-    b.prism(
-      lx,
-      0,
-      [
-        { y: ky, rx: 0.07, rz: 0.075, bind: knee },
-        { y: hy + 0.04, rx: 0.09, rz: 0.095 },
-      ],
-      8,
-      "cloth",
-      { [thigh]: 1 },
-    );
-    b.prism(
-      lx,
-      0,
-      [
-        { y: 0.12, rx: 0.055, rz: 0.06 },
-        { y: ky, rx: 0.065, rz: 0.07, bind: knee },
-      ],
-      8,
-      "cloth",
-      { [shin]: 1 },
-    );
+    limb(b, lx, ring(ky, 0.07, 0.075, knee), ring(hy + 0.04, 0.09, 0.095), thigh);
+    limb(b, lx, ring(0.12, 0.055, 0.06), ring(ky, 0.065, 0.07, knee), shin);
     b.box(shin, "armor", lx - 0.065, lx + 0.065, ky - 0.12, ky + 0.01, -0.105, -0.06);
     b.box(`${s}Foot`, "boot", lx - 0.065, lx + 0.065, 0, 0.17, -0.17, 0.08);
   }

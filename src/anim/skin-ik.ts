@@ -1,8 +1,9 @@
 // Two-bone hand IK for the skeleton sampler: cyclic coordinate descent on measured bone positions, so a rig's
 // extra scales (a centimetre rig under a 0.01 root) cannot mislead it the way bone lengths from the file would.
 // Lengths are square roots written out: Math.hypot boxes its result on every call.
-import type { Skinner } from "./skin";
+
 import type { Point3 } from "./skin-pose";
+import type { PosedSkeleton } from "./skin-skeleton";
 
 const ITERATIONS = 8;
 /** Iterations that first swing the elbow toward the pole; later ones only close the distance. */
@@ -32,7 +33,7 @@ function unit(o: number, min: number): boolean {
 }
 
 /** Turns `bone` so that the effector at v[eff] points at v[goal], both seen from the bone's position. */
-function rotateBoneToward(sk: Skinner, bone: number, eff: number, goal: number): void {
+function rotateBoneToward(sk: PosedSkeleton, bone: number, eff: number, goal: number): void {
   sk.position(bone, v, B);
   for (let c = 0; c < 3; c++) {
     v[A + c] = v[eff + c] - v[B + c];
@@ -60,7 +61,7 @@ function perpendicular(o: number, u: number): boolean {
 }
 
 /** Swings the upper bone about the shoulder–target line by half the angle from the elbow's side to the pole's. */
-function swingToPole(sk: Skinner, upper: number, fore: number): void {
+function swingToPole(sk: PosedSkeleton, upper: number, fore: number): void {
   sk.position(upper, v, S);
   sk.position(fore, v, E);
   // u in H's slot for the moment: the hand is measured again before it is used.
@@ -89,7 +90,7 @@ function swingToPole(sk: Skinner, upper: number, fore: number): void {
  * that distance slowly once the target lies beyond about 80 % of the arm's reach, and 8 rounds then leave the
  * hand centimetres short.
  */
-function bendElbowToReach(sk: Skinner, upper: number, fore: number, hand: number, hasPole: boolean): void {
+function bendElbowToReach(sk: PosedSkeleton, upper: number, fore: number, hand: number, hasPole: boolean): void {
   sk.position(upper, v, S);
   sk.position(fore, v, E);
   sk.position(hand, v, H);
@@ -135,7 +136,7 @@ function bendElbowToReach(sk: Skinner, upper: number, fore: number, hand: number
  * `pole`; at most 8 rounds, done once the hand is within 1 cm. Does nothing when a bone is missing (−1).
  */
 export function solveTwoBone(
-  sk: Skinner,
+  sk: PosedSkeleton,
   upper: number,
   fore: number,
   hand: number,

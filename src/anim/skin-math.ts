@@ -102,34 +102,15 @@ export function quatFromMat(out: Arr, o: number, mat: Src, mi: number): void {
   qnormalize(out, o);
 }
 
+// Typed like the world matrices it stands in for, so the multiply sees one kind of array.
+const IDENTITY = Float64Array.of(1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1);
+
 /**
  * out[oi…oi+15] = translation t × rotation r × scale s: the rotation matrix of r with its columns scaled by s
  * and t in the last column.
  */
 export function trsMatrix(out: Arr, oi: number, t: Src, ti: number, r: Src, ri: number, s: Src, si: number): void {
-  const x = r[ri];
-  const y = r[ri + 1];
-  const z = r[ri + 2];
-  const w = r[ri + 3];
-  const sx = s[si];
-  const sy = s[si + 1];
-  const sz = s[si + 2];
-  out[oi] = (1 - 2 * (y * y + z * z)) * sx;
-  out[oi + 1] = 2 * (x * y + z * w) * sx;
-  out[oi + 2] = 2 * (x * z - y * w) * sx;
-  out[oi + 3] = 0;
-  out[oi + 4] = 2 * (x * y - z * w) * sy;
-  out[oi + 5] = (1 - 2 * (x * x + z * z)) * sy;
-  out[oi + 6] = 2 * (y * z + x * w) * sy;
-  out[oi + 7] = 0;
-  out[oi + 8] = 2 * (x * z + y * w) * sz;
-  out[oi + 9] = 2 * (y * z - x * w) * sz;
-  out[oi + 10] = (1 - 2 * (x * x + y * y)) * sz;
-  out[oi + 11] = 0;
-  out[oi + 12] = t[ti];
-  out[oi + 13] = t[ti + 1];
-  out[oi + 14] = t[ti + 2];
-  out[oi + 15] = 1;
+  affineTrs(out, oi, IDENTITY, 0, t, ti, r, ri, s, si);
 }
 
 /** out[oi…] = a[ai…] × b[bi…] (column-major, b applied first). `out` must not overlap `a` or `b`. */

@@ -2,8 +2,9 @@
 // hold, jump-tuck and crouch poses laid over the clip, two-bone hand IK, and any bone's model-space matrix.
 import type { AnimChannel, SkeletonModel } from "./skeleton";
 import { solveTwoBone } from "./skin-ik";
-import { affineTrs, matMul, qaxis, qmul, qnormalize, quatFromMat, trsMatrix } from "./skin-math";
+import { qnormalize } from "./skin-math";
 import { type ArmGoal, boneIndex, CROUCH, type CrouchPose, HOLD, type HoldPose, IK_HOLD } from "./skin-pose";
+import { PosedSkeleton } from "./skin-skeleton";
 
 export type { ArmGoal, CrouchPose, HoldPose, Point3 } from "./skin-pose";
 export { CANON, CROUCH, HOLD, IK_HOLD } from "./skin-pose";
@@ -80,88 +81,36 @@ function sampleAt(ch: AnimChannel, time: Float64Array, out: Float32Array | Float
 }
 
 /** One skinner serves every character drawn with its model: set the clip, update, consume, next character. */
-export class Skinner {
+export class Skinner extends PosedSkeleton {
   /** 16 floats per joint, rewritten in place by every `update`. */
   readonly matrices: Float32Array;
-  private readonly model: SkeletonModel;
-  private readonly n: number;
+  /** Write the time here and call `updateAtClock`: the same as `update` without a number crossing the call. */
+  readonly clock: Float64Array;
   private readonly bones: Map<string, number>;
-  private readonly parent: Int32Array;
-  private readonly restT: Float64Array;
-  private readonly restR: Float64Array;
-  private readonly restS: Float64Array;
-  /** The current local transform of every node. */
-  private readonly lt: Float64Array;
-  private readonly lr: Float64Array;
-  private readonly ls: Float64Array;
-  /** World matrix cache, 16 per node, valid where `valid` is set. */
-  private readonly world: Float64Array;
-  private readonly valid: Uint8Array;
-  /** Depth-first node order and where each node's subtree ends in it: a turned bone clears only its subtree. */
-  private readonly order: Int32Array;
-  private readonly at: Int32Array;
-  private readonly end: Int32Array;
   /** Channel path codes per clip, so sampling compares no strings. */
   private readonly paths: Int8Array[];
   private clip: number;
-  private readonly scratch = new Float64Array(32);
   /** The clip time handed to the channel sampler. */
   private readonly sampleTime = new Float64Array(1);
-  /** The angle handed to `turnLocal`. */
-  private readonly arg = new Float64Array(1);
   /** The update's time (`clock`) and blends, kept in typed slots rather than passed as numbers. */
   private readonly slots = new Float64Array(4);
-  /** Write the time here and call `updateAtClock`: the same as `update` without a number crossing the call. */
-  readonly clock: Float64Array;
   private readonly boneOut = new Float32Array(16);
   /** Short bone names resolved once: −1 where the model lacks the bone. */
   private readonly b: Record<string, number>;
   private readonly clipNames: string[];
-  /** `modelInv` is the identity (the mesh node is not moved), so model space is world space. */
-  private readonly plainModel: boolean;
 
   constructor(model: SkeletonModel, clipIndex = 0) {
-    this.model = model;
-    const n = model.nodes.length;
-    this.n = n;
+    super(model);
     this.bones = boneIndex(model.nodes);
-    this.parent = Int32Array.from(model.nodes, (nd) => nd.parent);
-    this.restT = Float64Array.from(model.nodes.flatMap((nd) => nd.t));
-    this.restR = Float64Array.from(model.nodes.flatMap((nd) => nd.r));
-    this.restS = Float64Array.from(model.nodes.flatMap((nd) => nd.s));
-    this.lt = new Float64Array(3 * n);
-    this.lr = new Float64Array(4 * n);
-    this.ls = new Float64Array(3 * n);
-    this.world = new Float64Array(16 * n);
-    this.valid = new Uint8Array(n);
     this.matrices = new Float32Array(16 * model.jointNodes.length);
     this.paths = model.animations.map((a) => Int8Array.from(a.channels, (c) => pathCode(c.path)));
     this.clipNames = model.animations.map((a) => a.name);
-    this.order = new Int32Array(n);
-    this.at = new Int32Array(n);
-    this.end = new Int32Array(n);
-    this.indexSubtrees();
     const names = ["hips", "spine", "head", "thighL", "thighR", "shinL", "shinR", "footL", "footR"];
     names.push("upperArmL", "upperArmR", "foreArmL", "foreArmR", "handL", "handR");
     this.b = Object.fromEntries(names.map((k) => [k, this.bones.get(k) ?? -1]));
     this.clock = this.slots.subarray(TIME, TIME + 1);
-    this.plainModel = Array.from(model.modelInv).every((v, k) => v === (k % 5 === 0 ? 1 : 0));
     this.clip = -1;
     this.setClip(clipIndex);
-    this.reset();
-  }
-
-  private indexSubtrees(): void {
-    const children: number[][] = Array.from({ length: this.n }, () => []);
-    for (let i = 0; i < this.n; i++) if (this.parent[i] >= 0) children[this.parent[i]].push(i);
-    let k = 0;
-    const visit = (i: number) => {
-      this.at[i] = k;
-      this.order[k++] = i;
-      for (const c of children[i]) visit(c);
-      this.end[i] = k;
-    };
-    for (let i = 0; i < this.n; i++) if (this.parent[i] < 0) visit(i);
   }
 
   get clips(): string[] {
@@ -177,117 +126,6 @@ export class Skinner {
   setClip(i: number): this {
     this.clip = Number.isInteger(i) && i >= 0 && i < this.model.animations.length ? i : -1;
     return this;
-  }
-
-  private reset(): void {
-    this.lt.set(this.restT);
-    this.lr.set(this.restR);
-    this.ls.set(this.restS);
-    this.valid.fill(0);
-  }
-
-  /** Marks a node's local transform changed: its world matrix and its descendants' are stale. */
-  touched(node: number): void {
-    const order = this.order;
-    for (let k = this.at[node]; k < this.end[node]; k++) this.valid[order[k]] = 0;
-  }
-
-  /** Offset of node i's world matrix in the cache, computed (with its ancestors) when stale. */
-  private worldAt(i: number): number {
-    const o = i * 16;
-    if (this.valid[i]) return o;
-    const p = this.parent[i];
-    if (p < 0) {
-      trsMatrix(this.world, o, this.lt, i * 3, this.lr, i * 4, this.ls, i * 3);
-    } else {
-      const po = this.worldAt(p);
-      affineTrs(this.world, o, this.world, po, this.lt, i * 3, this.lr, i * 4, this.ls, i * 3);
-    }
-    this.valid[i] = 1;
-    return o;
-  }
-
-  /** World matrix of node i (the identity for an index outside the node list) into out[oi…]. */
-  worldOf(i: number, out: Float32Array | Float64Array, oi: number): void {
-    if (i < 0 || i >= this.n) {
-      for (let k = 0; k < 16; k++) out[oi + k] = k % 5 === 0 ? 1 : 0;
-      return;
-    }
-    const o = this.worldAt(i);
-    for (let k = 0; k < 16; k++) out[oi + k] = this.world[o + k];
-  }
-
-  /** Node i's model-space position (`modelInv` × its world translation) into out[o…o+2]. */
-  position(i: number, out: Float64Array, o: number): void {
-    const w = this.world;
-    const wo = this.worldAt(i);
-    const x = w[wo + 12];
-    const y = w[wo + 13];
-    const z = w[wo + 14];
-    if (this.plainModel) {
-      out[o] = x;
-      out[o + 1] = y;
-      out[o + 2] = z;
-      return;
-    }
-    const m = this.model.modelInv;
-    out[o] = m[0] * x + m[4] * y + m[8] * z + m[12];
-    out[o + 1] = m[1] * x + m[5] * y + m[9] * z + m[13];
-    out[o + 2] = m[2] * x + m[6] * y + m[10] * z + m[14];
-  }
-
-  /**
-   * Turns node i by the model-space turn a[ai…ai+3] (unit axis, angle): the axis is taken into the parent's frame
-   * by the conjugate of the parent's model-space rotation (none for a root), and the turn goes before the node's
-   * own rotation.
-   */
-  turnModel(i: number, a: Float64Array, ai: number): void {
-    const s = this.scratch;
-    const p = this.parent[i];
-    if (p >= 0) {
-      const po = this.worldAt(p);
-      if (this.plainModel) quatFromMat(s, 16, this.world, po);
-      else {
-        matMul(s, 0, this.model.modelInv, 0, this.world, po);
-        quatFromMat(s, 16, s, 0);
-      }
-      // Axis into the parent's frame: conj(q) · axis · q, written out for a unit quaternion.
-      const qx = -s[16];
-      const qy = -s[17];
-      const qz = -s[18];
-      const qw = s[19];
-      const vx = a[ai];
-      const vy = a[ai + 1];
-      const vz = a[ai + 2];
-      const cx = qy * vz - qz * vy;
-      const cy = qz * vx - qx * vz;
-      const cz = qx * vy - qy * vx;
-      s[20] = vx + 2 * (qw * cx + qy * cz - qz * cy);
-      s[21] = vy + 2 * (qw * cy + qz * cx - qx * cz);
-      s[22] = vz + 2 * (qw * cz + qx * cy - qy * cx);
-    } else {
-      s[20] = a[ai];
-      s[21] = a[ai + 1];
-      s[22] = a[ai + 2];
-    }
-    s[23] = a[ai + 3];
-    qaxis(s, 24, s, 20);
-    qmul(this.lr, i * 4, s, 24, this.lr, i * 4);
-    qnormalize(this.lr, i * 4);
-    this.touched(i);
-  }
-
-  /** Turns node i about its own local X (or Z when `z`) by `arg[0]`: the turn goes after its rotation. */
-  private turnLocal(i: number, z: boolean): void {
-    if (i < 0) return;
-    const s = this.scratch;
-    s[24] = z ? 0 : 1;
-    s[25] = 0;
-    s[26] = z ? 1 : 0;
-    s[27] = this.arg[0];
-    qaxis(s, 28, s, 24);
-    qmul(this.lr, i * 4, this.lr, i * 4, s, 28);
-    this.touched(i);
   }
 
   /** Samples the current clip at `slots[TIME]` wrapped to its duration. */
@@ -441,20 +279,8 @@ export class Skinner {
       );
     }
     const joints = this.model.jointNodes;
-    const s = this.scratch;
-    for (let j = 0; j < joints.length; j++) {
-      const node = joints[j];
-      if (node < this.n && this.plainModel) {
-        matMul(this.matrices, j * 16, this.world, this.worldAt(node), this.model.inverseBind, j * 16);
-        continue;
-      }
-      if (node < this.n) matMul(s, 0, this.model.modelInv, 0, this.world, this.worldAt(node));
-      else {
-        this.worldOf(node, s, 16);
-        matMul(s, 0, this.model.modelInv, 0, s, 16);
-      }
-      matMul(this.matrices, j * 16, s, 0, this.model.inverseBind, j * 16);
-    }
+    const ib = this.model.inverseBind;
+    for (let j = 0; j < joints.length; j++) this.modelMatrixTimes(joints[j], ib, j * 16, this.matrices, j * 16);
     return this.matrices;
   }
 
@@ -466,7 +292,7 @@ export class Skinner {
   boneWorld(name: string, out: Float32Array = this.boneOut): Float32Array | null {
     const i = this.bones.get(name);
     if (i === undefined) return null;
-    matMul(out, 0, this.model.modelInv, 0, this.world, this.worldAt(i));
+    this.modelMatrix(i, out, 0);
     return out;
   }
 
