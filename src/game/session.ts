@@ -11,7 +11,7 @@ import { absorbArmor } from "./economy";
 import { addFlash, addTracer, createEffects, type Effects } from "./effects";
 import { newGame, resetRound } from "./match";
 import { muzzleWorld } from "./muzzle";
-import type { PeerRecord } from "./net/peer";
+import type { OnlineActors, PeerRecord } from "./net/peer";
 import { menuOverlay } from "./overlay-states";
 import { applyWeapon, savedWeapon } from "./player";
 import type { KeyValueStore, RandomSource } from "./ports";
@@ -192,6 +192,8 @@ export interface Game {
   hooks: SessionHooks;
   online: OnlinePort | null;
   onlineEnabled: boolean;
+  /** The other online player for the scene, while online play shows one. */
+  onlineActors?: OnlineActors | null;
   muzzle: MuzzleFn;
   /** The bots' window on the session, made once. */
   world: BotWorld;

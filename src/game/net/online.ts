@@ -13,7 +13,16 @@ import { syncArmor } from "../player-armor";
 import type { Game, OnlinePort } from "../session";
 import { SCORE_TARGET } from "../shooting";
 import type { NetClient, NetMessage } from "./net";
-import { applyPeerSnapshot, createPeer, forgetPeer, type PeerRecord, smoothPeer } from "./peer";
+import {
+  applyPeerSnapshot,
+  createPeer,
+  createRemoteView,
+  forgetPeer,
+  type OnlineActors,
+  type PeerRecord,
+  smoothPeer,
+  syncRemote,
+} from "./peer";
 import { clearFrames, createNetState, type NetState, reconcileSelf, recordFrame } from "./predict";
 import { type Look, num, type SeatScore, scoreOf } from "./protocol";
 import { readSnapshot } from "./snapshot";
@@ -47,6 +56,8 @@ export const ONLINE_TEXT = {
 export class OnlineSession implements OnlinePort {
   readonly netState: NetState = createNetState();
   readonly peer: PeerRecord = createPeer();
+  private readonly remote = createRemoteView(this.peer);
+  private readonly actors: OnlineActors = { coop: false, remote: null, enemies: [] };
   private readonly look: Look = { pitch: 0, slot: "primary", wk: "pistol" };
   private readonly popupAt: V3 = { x: 0, y: 0, z: 0 };
   private readonly footstep = (x: number, z: number, crouch: number) => hearStep(this.game.world, x, z, crouch);
@@ -92,7 +103,12 @@ export class OnlineSession implements OnlinePort {
   }
 
   interpolate(dt: number): void {
-    if (this.game.onlineMode === "versus") smoothPeer(this.peer, dt, this.footstep);
+    const g = this.game;
+    if (g.onlineMode === "versus") smoothPeer(this.peer, dt, this.footstep);
+    syncRemote(this.remote, this.peer);
+    this.actors.coop = g.onlineMode === "coop";
+    this.actors.remote = this.peer.init && g.state.started ? this.remote : null;
+    g.onlineActors = this.actors;
   }
 
   sendInput(game: Game, input: MoveInput): void {
@@ -140,6 +156,8 @@ export class OnlineSession implements OnlinePort {
 
   /** Closes the connection and resets the lobby (leaving online play, the menu, the other player gone). */
   close(): void {
+    forgetPeer(this.peer);
+    this.game.onlineActors = null;
     this.net.close();
     this.net.code = "";
     this.lobby.resetLobby();

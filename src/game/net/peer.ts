@@ -2,6 +2,7 @@
 // shown pose moves a fixed share of the way there, so it glides at the same rate whatever the display rate. The
 // walk cycle, footsteps and pose follow the speed it is seen to move at.
 import { type AnimState, advanceGait, createAnim, updateAnim } from "../../anim/humanoid";
+import type { V3 } from "../../sim/math";
 import type { Snapshot } from "./protocol";
 
 /** Rate of the smoothing toward the snapshot, per second: about 0.21 of the way per step. */
@@ -168,4 +169,37 @@ export function smoothPeer(p: PeerRecord, dt: number, footstep: FootstepFn): voi
   anim.wk = p.wk;
   updateAnim(p.anim, anim, dt);
   p.anim.phase = phase;
+}
+
+/** The opponent as the scene draws it: a live view onto the peer record, its position kept in step by `syncRemote`. */
+export interface RemoteView {
+  readonly pos: V3;
+  yaw: number;
+  alive: boolean;
+  readonly anim: AnimState;
+  wk: string;
+  armor: boolean;
+  crouch: number;
+}
+
+/** What the scene reads of online play (co-op enemies come with the co-op mirror). */
+export interface OnlineActors {
+  coop: boolean;
+  remote: RemoteView | null;
+  readonly enemies: readonly never[];
+}
+
+export function createRemoteView(p: PeerRecord): RemoteView {
+  return { pos: { x: p.x, y: p.y, z: p.z }, yaw: p.yaw, alive: false, anim: p.anim, wk: p.wk, armor: false, crouch: 0 };
+}
+
+/** Copies the smoothed pose into the scene's view of the peer. */
+export function syncRemote(v: RemoteView, p: PeerRecord): void {
+  v.pos.x = p.x;
+  v.pos.y = p.y;
+  v.pos.z = p.z;
+  v.yaw = p.yaw;
+  v.alive = p.present && !p.dead;
+  v.wk = p.slot === "knife" ? "knife" : p.wk;
+  v.crouch = p.crouch;
 }
