@@ -1,6 +1,16 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { decodeDataUri, type GltfSkinned, loadGLTF, parseGLTF } from "./gltf";
+import {
+  applyMat,
+  composeTRS,
+  decodeDataUri,
+  type GltfSkinned,
+  invert4,
+  loadGLTF,
+  mul,
+  normalMat,
+  parseGLTF,
+} from "./gltf";
 import { type GltfJson, GltfWriter, packGlb } from "./gltf-write";
 
 const f32 = (...v: number[]) => Float32Array.from(v);
@@ -204,6 +214,19 @@ describe("parseGLTF: skin and clips", () => {
     const bin = decodeDataUri(json.buffers[0].uri);
     delete json.buffers[0].uri;
     expect(parseGLTF(packGlb(JSON.stringify(json), bin), "soldier.glb")).toEqual(parseGLTF(soldier, "soldier.gltf"));
+  });
+});
+
+describe("matrix helpers", () => {
+  const round = (v: ArrayLike<number>) => Array.from(v, (x) => Math.round(x * 1e6) / 1e6 + 0);
+
+  it("composes translation × rotation × scale, inverts it exactly and a singular matrix to the identity", () => {
+    const m = composeTRS({ translation: [1, 2, 3], rotation: [0, Math.SQRT1_2, 0, Math.SQRT1_2], scale: [2, 2, 2] });
+    // Scaled first, then turned 90° about Y (+X to −Z), then moved.
+    expect(round(applyMat(m, [1, 0, 0]))).toEqual([1, 2, 1]);
+    expect(round(normalMat(m, [1, 0, 0]))).toEqual([0, 0, -1]);
+    expect(round(mul(m, invert4(m)))).toEqual(round(composeTRS({})));
+    expect(round(invert4(composeTRS({ scale: [1, 0, 1] })))).toEqual(round(composeTRS({})));
   });
 });
 
