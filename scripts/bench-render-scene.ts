@@ -1,5 +1,6 @@
-// The full scene as a frame source of the render benchmark: the arena, four box-figure bots with their weapons,
-// a tracer, a spark and a muzzle flash, and the first-person rifle, drawn by `render` exactly as in play.
+// The full scene as frame sources of the render benchmark: the arena, four bots with their weapons, a tracer, a
+// spark and a muzzle flash, and the first-person rifle, drawn by `render` exactly as in play: `scene` with the
+// bots as box figures, `soldier` with the same bots as skinned soldiers once the model has loaded.
 // Runs in the benchmark page (browser), so it imports nothing of Node.
 import { type AnimState, createAnim, hitAnim } from "../src/anim/humanoid";
 import type { Renderer } from "../src/render/renderer";
@@ -28,21 +29,27 @@ export interface SceneBench {
   player: MutablePlayer;
 }
 
-/** The arena with four box-figure bots, one shot's effects and the player holding the rifle. */
+/** The arena with four bots (two walking, one crouched), one shot's effects and the player holding the rifle. */
 export function makeSceneBench(a: Arena): SceneBench {
   const bots: SceneBot[] = BOT_SPOTS.map(([x, z, wk], i) => {
     const anim: AnimState = createAnim();
     anim.wk = wk;
     anim.speed = i % 2 ? 3 : 0;
+    // one crouched, so the skinned path runs the sampler's crouch as well as its clips
+    if (i === 2) anim.crouch = 1;
     if (i === 0) hitAnim(anim, "body");
+    const yaw = Math.atan2(x, z);
     return {
       pos: { x, y: 0, z },
-      yaw: Math.atan2(x, z),
+      // the walking ones walk the way they face
+      vel: { x: -Math.sin(yaw) * anim.speed, y: 0, z: -Math.cos(yaw) * anim.speed },
+      yaw,
       alive: true,
       anim,
       wk,
       seenT: i * 0.3,
       armorHp: i === 3 ? 40 : 0,
+      seed: i * 0.37,
     };
   });
   const player: MutablePlayer = {
@@ -93,15 +100,19 @@ export function aimSceneBench(b: SceneBench, eye: V3, yaw: number, pitch: number
 }
 
 const scenes = new WeakMap<Renderer, Scene>();
+const soldierScenes = new WeakMap<Renderer, Scene>();
 const benches = new WeakMap<Arena, SceneBench>();
 
-/** One frame of the full scene from `eye`, looking along yaw and pitch. */
-export const sceneFrame: SceneFrameSource = (rd, a, eye, yaw, pitch) => {
-  let scene = scenes.get(rd);
+function sceneOf(map: WeakMap<Renderer, Scene>, rd: Renderer): Scene {
+  let scene = map.get(rd);
   if (!scene) {
     scene = createScene(rd, { random: () => 0.5 });
-    scenes.set(rd, scene);
+    map.set(rd, scene);
   }
+  return scene;
+}
+
+function renderBench(scene: Scene, a: Arena, eye: V3, yaw: number, pitch: number): void {
   let b = benches.get(a);
   if (!b) {
     b = makeSceneBench(a);
@@ -109,7 +120,31 @@ export const sceneFrame: SceneFrameSource = (rd, a, eye, yaw, pitch) => {
   }
   aimSceneBench(b, eye, yaw, pitch);
   scene.render(b.game);
+}
+
+/** One frame of the full scene from `eye`, looking along yaw and pitch. */
+export const sceneFrame: SceneFrameSource = (rd, a, eye, yaw, pitch) => {
+  renderBench(sceneOf(scenes, rd), a, eye, yaw, pitch);
+};
+
+/** The same frame with the bots as soldiers; `PREPARE_SOURCES.soldier` must have loaded the model. */
+export const soldierFrame: SceneFrameSource = (rd, a, eye, yaw, pitch) => {
+  const scene = sceneOf(soldierScenes, rd);
+  if (!scene.soldier) throw new Error("the soldier model has not been loaded for this renderer");
+  renderBench(scene, a, eye, yaw, pitch);
 };
 
 /** Entries for the benchmark page's table of frame sources. */
-export const SCENE_FRAME_SOURCES: Readonly<Record<string, SceneFrameSource>> = Object.freeze({ scene: sceneFrame });
+export const SCENE_FRAME_SOURCES: Readonly<Record<string, SceneFrameSource>> = Object.freeze({
+  scene: sceneFrame,
+  soldier: soldierFrame,
+});
+
+/** What a source needs done (awaited) before its first frame. */
+export const PREPARE_SOURCES: Readonly<Record<string, (rd: Renderer) => Promise<void>>> = Object.freeze({
+  async soldier(rd: Renderer) {
+    const scene = sceneOf(soldierScenes, rd);
+    if (!scene.soldier) await scene.loadGltfProps();
+    if (!scene.soldier) throw new Error(`the soldier model did not load: ${globalThis.__gltfError ?? "no skin"}`);
+  },
+});

@@ -3,8 +3,10 @@
 // across the frames to find per-frame allocation, split into the renderer and scene (src/render), the rest of
 // the project code the frame calls (src/anim, src/sim) and the bench's own driver, with the top allocating
 // functions by file and line.
-//   npm run bench:render [-- --frames=300 --size=960x540 --source=scene --arenas=grid,yard --strict[=64]]
-// `--source` names an entry of FRAME_SOURCES in e2e/pages/render-page.ts: the full scene plugs in there.
+//   npm run bench:render [-- --frames=300 --size=960x540 --source=scene,soldier --arenas=grid,yard --strict[=64]]
+// `--source` names entries of FRAME_SOURCES in e2e/pages/render-page.ts, one table each: by default the full
+// scene with four box-figure bots (`scene`) and the same scene with the bots as skinned soldiers (`soldier`),
+// followed by a table comparing the two.
 // `--strict` makes the run fail when any arena and quality allocates more than that many bytes per frame in the
 // project's code (default 64): one boxed number costs 12 to 16 bytes, so a frame path with a per-draw allocation
 // is far above it.
@@ -24,7 +26,7 @@ function arg(name: string, fallback: string): string {
 const FRAMES = Math.max(30, Number(arg("frames", "300")) | 0);
 const WARMUP = Math.max(0, Number(arg("warmup", "1000")) | 0);
 const [WIDTH, HEIGHT] = arg("size", "960x540").split("x").map(Number);
-const SOURCE = arg("source", "scene");
+const SOURCES = arg("source", "scene,soldier").split(",");
 const ARENAS = arg("arenas", MAP_KEYS.join(",")).split(",");
 const STRICT = process.argv.some((a) => a === "--strict" || a.startsWith("--strict="));
 const LIMIT = Number(arg("strict", "64")) || 64;
@@ -87,6 +89,7 @@ async function sampledRun(
   page: Page,
   key: string,
   quality: string,
+  source: string,
 ): Promise<{ result: BenchResult; alloc: Map<string, { site: Site; bytes: number }> }> {
   // Warm the JIT up back to back on a tiny surface (cheap for the software GPU), so the sampled frames run
   // optimised code: code that has not been optimised yet boxes every intermediate number on the heap. Two laps,
@@ -98,12 +101,12 @@ async function sampledRun(
       key,
       quality,
       Math.ceil(WARMUP / 2),
-      SOURCE,
+      source,
     ] as const);
   }
   await page.evaluate(([w, h]) => window.__rt.setSize(w, h), [WIDTH, HEIGHT]);
   // one frame at the full size first, so the post targets are rebuilt outside the sampled frames
-  await page.evaluate(([k, q, s]) => window.__rt.bench(k, q as "high", 1, s), [key, quality, SOURCE] as const);
+  await page.evaluate(([k, q, s]) => window.__rt.bench(k, q as "high", 1, s), [key, quality, source] as const);
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.startSampling", {
     samplingInterval: SAMPLING_INTERVAL,
@@ -114,10 +117,46 @@ async function sampledRun(
     key,
     quality,
     FRAMES,
-    SOURCE,
+    source,
   ] as const);
   const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as { profile: { head: ProfileNode } };
   return { result, alloc: bytesBySite(profile.head) };
+}
+
+/**
+ * The soldier scene against the box-figure scene, run by run: the soldiers must not cost more JavaScript time
+ * per frame. The page clock ticks in 0.1 ms, so the means over the frames are compared.
+ */
+function printComparison(box: Map<string, BenchResult>, soldier: Map<string, BenchResult>): void {
+  console.log("box figures against soldiers (same bots, weapons, effects and view model):");
+  const head = ["arena", "quality", "draws", "", "triangles", "", "JS ms", "", "soldier − box"];
+  console.log(head.map((h, i) => (i < 2 ? h.padEnd(8) : h.padStart(i === 8 ? 15 : 10))).join(""));
+  const sub = ["", "", "box", "soldier", "box", "soldier", "box", "soldier", "ms"];
+  console.log(sub.map((h, i) => (i < 2 ? h.padEnd(8) : h.padStart(i === 8 ? 15 : 10))).join(""));
+  let worse = 0;
+  for (const [run, b] of box) {
+    const s = soldier.get(run);
+    if (!s) continue;
+    const [key, quality] = run.split("/");
+    const diff = s.meanMs - b.meanMs;
+    if (diff > 0) worse++;
+    const row = [
+      key.padEnd(8),
+      quality.padEnd(8),
+      String(b.draws).padStart(10),
+      String(s.draws).padStart(10),
+      String(b.triangles).padStart(10),
+      String(s.triangles).padStart(10),
+      b.meanMs.toFixed(3).padStart(10),
+      s.meanMs.toFixed(3).padStart(10),
+      (diff >= 0 ? "+" : "") + diff.toFixed(3).padStart(14),
+    ];
+    console.log(row.join(""));
+  }
+  console.log(
+    worse === 0 ? "soldiers cost no more JS time than box figures in any run" : `soldiers slower in ${worse} run(s)`,
+  );
+  console.log("");
 }
 
 async function main(): Promise<void> {
@@ -135,73 +174,83 @@ async function main(): Promise<void> {
       const ext = gl?.getExtension("WEBGL_debug_renderer_info");
       return ext ? String(gl!.getParameter(ext.UNMASKED_RENDERER_WEBGL)) : "unknown";
     });
-    console.log(
-      `renderer bench: ${WIDTH}×${HEIGHT}, ${FRAMES} frames per run after ${WARMUP} warm-up, source "${SOURCE}"`,
-    );
+    console.log(`renderer bench: ${WIDTH}×${HEIGHT}, ${FRAMES} frames per run after ${WARMUP} warm-up`);
     console.log(`GPU: ${gpu}`);
     console.log("JS ms = time inside the frame's drawing calls per frame (the page clock ticks in 0.1 ms, so the mean");
     console.log("resolves finer than median and 95th percentile); alloc = sampled heap allocation, bytes per frame:");
     console.log("src/render = renderer and scene, other src = the rest of the project code the frame calls,");
     console.log("bench = the page's driver and the browser's own (page calls, the profiler protocol)");
     console.log("");
-    const head = [
-      "arena",
-      "quality",
-      "draws",
-      "triangles",
-      "mean ms",
-      "median",
-      "p95",
-      "src/render",
-      "other src",
-      "bench",
-    ];
-    console.log(head.map((h, i) => (i < 2 ? h.padEnd(8) : h.padStart(i >= 7 ? 12 : 10))).join(""));
     const sites = new Map<string, { site: Site; bytes: number }>();
     const over: string[] = [];
-    for (const key of ARENAS) {
-      for (const quality of QUALITIES) {
-        const { result, alloc } = await sampledRun(cdp, page, key, quality);
-        const col = { render: 0, src: 0, driver: 0 };
-        for (const [k, e] of alloc) {
-          const c = columnOf(e.site.path);
-          col[c] += e.bytes;
-          if (c === "driver") continue;
-          const all = sites.get(k);
-          if (all) all.bytes += e.bytes;
-          else sites.set(k, { site: e.site, bytes: e.bytes });
-        }
-        const ownPerFrame = (col.render + col.src) / FRAMES;
-        if (ownPerFrame > LIMIT) {
-          // The run's own worst functions: the list at the end sums all runs.
-          const worst = [...alloc.values()]
-            .filter((e) => columnOf(e.site.path) !== "driver")
-            .sort((a, b) => b.bytes - a.bytes)
-            .slice(0, 3);
-          const names: string[] = [];
-          for (const e of worst) {
-            const line = await sourceLine(e.site.path, e.site.line);
-            names.push(`${e.site.path.slice(1)}:${line} ${e.site.name} ${(e.bytes / FRAMES).toFixed(1)}`);
+    /** Mean JS ms, draws and triangles by source, then by arena/quality. */
+    const bySource = new Map<string, Map<string, BenchResult>>();
+    for (const source of SOURCES) {
+      await page.evaluate((s) => window.__rt.prepare(s), source);
+      console.log(`source "${source}"`);
+      const results = new Map<string, BenchResult>();
+      bySource.set(source, results);
+      const head = [
+        "arena",
+        "quality",
+        "draws",
+        "triangles",
+        "mean ms",
+        "median",
+        "p95",
+        "src/render",
+        "other src",
+        "bench",
+      ];
+      console.log(head.map((h, i) => (i < 2 ? h.padEnd(8) : h.padStart(i >= 7 ? 12 : 10))).join(""));
+      for (const key of ARENAS) {
+        for (const quality of QUALITIES) {
+          const { result, alloc } = await sampledRun(cdp, page, key, quality, source);
+          results.set(`${key}/${quality}`, result);
+          const col = { render: 0, src: 0, driver: 0 };
+          for (const [k, e] of alloc) {
+            const c = columnOf(e.site.path);
+            col[c] += e.bytes;
+            if (c === "driver") continue;
+            const all = sites.get(k);
+            if (all) all.bytes += e.bytes;
+            else sites.set(k, { site: e.site, bytes: e.bytes });
           }
-          over.push(`${key}/${quality} ${ownPerFrame.toFixed(1)} B/frame (${names.join(", ")})`);
+          const ownPerFrame = (col.render + col.src) / FRAMES;
+          if (ownPerFrame > LIMIT) {
+            // The run's own worst functions: the list at the end sums all runs.
+            const worst = [...alloc.values()]
+              .filter((e) => columnOf(e.site.path) !== "driver")
+              .sort((a, b) => b.bytes - a.bytes)
+              .slice(0, 3);
+            const names: string[] = [];
+            for (const e of worst) {
+              const line = await sourceLine(e.site.path, e.site.line);
+              names.push(`${e.site.path.slice(1)}:${line} ${e.site.name} ${(e.bytes / FRAMES).toFixed(1)}`);
+            }
+            over.push(`${source} ${key}/${quality} ${ownPerFrame.toFixed(1)} B/frame (${names.join(", ")})`);
+          }
+          const row = [
+            key.padEnd(8),
+            quality.padEnd(8),
+            String(result.draws).padStart(10),
+            String(result.triangles).padStart(10),
+            result.meanMs.toFixed(3).padStart(10),
+            result.medianMs.toFixed(1).padStart(10),
+            result.p95Ms.toFixed(1).padStart(10),
+            (col.render / FRAMES).toFixed(1).padStart(12),
+            (col.src / FRAMES).toFixed(1).padStart(12),
+            (col.driver / FRAMES).toFixed(1).padStart(12),
+          ];
+          console.log(row.join(""));
         }
-        const row = [
-          key.padEnd(8),
-          quality.padEnd(8),
-          String(result.draws).padStart(10),
-          String(result.triangles).padStart(10),
-          result.meanMs.toFixed(3).padStart(10),
-          result.medianMs.toFixed(1).padStart(10),
-          result.p95Ms.toFixed(1).padStart(10),
-          (col.render / FRAMES).toFixed(1).padStart(12),
-          (col.src / FRAMES).toFixed(1).padStart(12),
-          (col.driver / FRAMES).toFixed(1).padStart(12),
-        ];
-        console.log(row.join(""));
       }
+      console.log("");
     }
-    console.log("");
-    const runs = ARENAS.length * QUALITIES.length;
+    const box = bySource.get("scene");
+    const soldier = bySource.get("soldier");
+    if (box && soldier) printComparison(box, soldier);
+    const runs = ARENAS.length * QUALITIES.length * SOURCES.length;
     const total = [...sites.values()].reduce((a, e) => a + e.bytes, 0);
     if (sites.size === 0) {
       console.log("heap: no sampled allocation in the project's code across the frames");

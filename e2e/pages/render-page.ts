@@ -1,7 +1,7 @@
 // Test and bench page for the renderer: builds a Renderer on a canvas and exposes `window.__rt`, which renders
 // fixed scenes described as plain data and reads the pixels back for the Node side to inspect.
 
-import { SCENE_FRAME_SOURCES } from "../../scripts/bench-render-scene";
+import { PREPARE_SOURCES, SCENE_FRAME_SOURCES } from "../../scripts/bench-render-scene";
 import { compileProgram } from "../../src/render/gl-resources";
 import type { Mesh } from "../../src/render/meshes";
 import { NOT_SUPPORTED, type Quality, Renderer } from "../../src/render/renderer";
@@ -443,6 +443,10 @@ const rt = {
   PATTERN,
   render,
   bench,
+  /** Readies a bench source that needs it (the soldier source loads the model). */
+  async prepare(source: string): Promise<void> {
+    await PREPARE_SOURCES[source]?.(r());
+  },
   /** Frame drawing without the read-back, for the draws-while-lost check. */
   drawOnly(s: SceneSpec): void {
     clock[0] = s.time ?? 0;

@@ -14,6 +14,7 @@ import { buildArena, MAP_KEYS } from "../../src/sim/arena";
 import type { V3 } from "../../src/sim/math";
 import { hasLineOfSight } from "../../src/sim/rays";
 import type { Arena } from "../../src/sim/types";
+import { CHEST, EYE, type Layout, layoutFor } from "./bot-layout";
 
 const canvas = document.getElementById("c") as HTMLCanvasElement;
 const rainCanvas = document.getElementById("rain") as HTMLCanvasElement;
@@ -28,73 +29,6 @@ const rain = createRain(rainCanvas, {
   layoutSize: () => ({ w: innerWidth, h: innerHeight }),
   inMatch: () => true,
 });
-
-/** Bots ahead of the player: metres forward, metres to the right, weapon. */
-const BOT_OFFSETS: ReadonlyArray<readonly [number, number, string]> = [
-  [4.2, -1.5, "ak"],
-  [4.2, 1.5, "shotgun"],
-  [2.8, -0.4, "pistol"],
-  [6.0, 0.8, "awm"],
-];
-const CHEST = 1.25;
-const EYE = 1.62;
-
-interface Layout {
-  x: number;
-  z: number;
-  yaw: number;
-  bots: { x: number; z: number; wk: string }[];
-}
-
-function inside(colliders: Arena["colliders"], x: number, y: number, z: number, pad: number): boolean {
-  for (const c of colliders) {
-    if (x > c.min.x - pad && x < c.max.x + pad && z > c.min.z - pad && z < c.max.z + pad && y > c.min.y && y < c.max.y)
-      return true;
-  }
-  return false;
-}
-
-/**
- * A place on the floor from which all four bots stand in clear sight: the spawn when it works, else the first
- * spot of a fixed search, so every arena is shown the same way on every run.
- */
-function layoutFor(arena: Arena): Layout {
-  const cols = arena.colliders;
-  const tryAt = (x: number, z: number, yaw: number): Layout | null => {
-    const fx = -Math.sin(yaw);
-    const fz = -Math.cos(yaw);
-    const rx = Math.cos(yaw);
-    const rz = -Math.sin(yaw);
-    for (const y of [0.2, 1.0, EYE]) if (inside(cols, x, y, z, 0.4)) return null;
-    const eye = { x, y: EYE, z };
-    const bots = BOT_OFFSETS.map(([f, r, wk]) => ({ x: x + fx * f + rx * r, z: z + fz * f + rz * r, wk }));
-    for (const b of bots) {
-      if (Math.abs(b.x) > 14 || Math.abs(b.z) > 14) return null;
-      for (const y of [0.2, 1.0, 1.8]) if (inside(cols, b.x, y, b.z, 0.4)) return null;
-      for (const y of [0.6, CHEST, 1.7]) if (!hasLineOfSight(eye, { x: b.x, y, z: b.z }, cols)) return null;
-    }
-    return { x, z, yaw, bots };
-  };
-  const start = arena.spawns.player;
-  const spawn = tryAt(start.x, start.z, start.yaw);
-  if (spawn) return spawn;
-  for (let ring = 1; ring < 24; ring++) {
-    for (let i = -ring; i <= ring; i++) {
-      for (const [dx, dz] of [
-        [i, -ring],
-        [i, ring],
-        [-ring, i],
-        [ring, i],
-      ]) {
-        for (let k = 0; k < 8; k++) {
-          const found = tryAt(dx * 0.75, start.z + dz * 0.75, start.yaw + (k * Math.PI) / 4);
-          if (found) return found;
-        }
-      }
-    }
-  }
-  throw new Error("no open spot for the scene test");
-}
 
 interface RenderOptions {
   quality?: Quality;
@@ -113,7 +47,18 @@ function makeBots(on: boolean, lay: Layout): SceneBot[] {
     if (i === 1) hitAnim(anim, "head");
     if (i === 2) anim.slot = "knife";
     const yaw = Math.atan2(-(lay.x - x), -(lay.z - z));
-    return { pos: { x, y: 0, z }, yaw, alive: true, anim, wk, seenT: i === 0 ? 1 : 0, armorHp: i === 3 ? 50 : 0 };
+    const vel = { x: 0, y: 0, z: 0 };
+    return {
+      pos: { x, y: 0, z },
+      vel,
+      yaw,
+      alive: true,
+      anim,
+      wk,
+      seenT: i === 0 ? 1 : 0,
+      armorHp: i === 3 ? 50 : 0,
+      seed: i,
+    };
   });
 }
 

@@ -1,5 +1,6 @@
 // Actors drawn as box figures from the procedural pose: the bots, the online opponent or team-mate, the co-op
-// enemies and their floating health bars, each part lit by the hit flash and the actor's glow.
+// enemies and their floating health bars, each part lit by the hit flash and the actor's glow. Once the soldier
+// model has loaded, the same actors are drawn as skinned soldiers instead (scene-soldier).
 import type { AnimState, HeldSlot, PoseOptions } from "../anim/humanoid";
 import { humanoidPose } from "../anim/humanoid";
 import type { V3 } from "../sim/math";
@@ -7,10 +8,19 @@ import type { RGB } from "../sim/types";
 import { drawRecord, materialRecord } from "./draw-options";
 import { ALLY_COLORS, HUMANOID_COLORS, type RoleColors, roleColor } from "./scene-colors";
 import type { WorldDrawer } from "./scene-draw";
+import {
+  drawSoldierBot,
+  drawSoldierEnemy,
+  drawSoldierRemote,
+  type SkinnedDrawer,
+  type SoldierModel,
+} from "./scene-soldier";
 
 /** A bot as the scene reads it (the session's bot record has these fields). */
 export interface SceneBot {
   readonly pos: V3;
+  /** Walking velocity; its horizontal part picks the soldier's clip. */
+  readonly vel: V3;
   readonly yaw: number;
   readonly alive: boolean;
   readonly anim: AnimState;
@@ -18,6 +28,8 @@ export interface SceneBot {
   /** Time the player has been in the bot's sight, s. */
   readonly seenT: number;
   readonly armorHp: number;
+  /** Offset of the bot's clock, so soldiers sharing a clip do not move in step, s. */
+  readonly seed: number;
 }
 
 /** The other online player (opponent in versus, team-mate in co-op). */
@@ -28,6 +40,8 @@ export interface SceneRemote {
   readonly anim: AnimState;
   readonly wk: string;
   readonly armor: boolean;
+  /** The crouch it reports, 0…1, when ahead of its animation. */
+  readonly crouch?: number;
 }
 
 /** A server-run enemy of online co-op; it walks on the floor. */
@@ -41,6 +55,8 @@ export interface SceneCoopEnemy {
   readonly anim: AnimState;
   readonly wk?: string;
   readonly armorHp?: number;
+  /** Offset of its clock for the soldier's clip, s. */
+  readonly seed?: number;
 }
 
 /** What the actors step reads of the session; the online members exist only while playing online. */
@@ -189,12 +205,26 @@ function placeFigure(feet: V3, actor: { readonly yaw: number }): void {
   poseOpts.yaw = actor.yaw;
 }
 
-/** Every actor; the shadow pass leaves the health bars out. */
-export function drawActors(r: WorldDrawer, view: ActorsView, withHp = true, culled: ActorCulled = NEVER): void {
+/**
+ * Every actor; the shadow pass leaves the health bars out. With a soldier model (and a renderer that draws
+ * skinned meshes) actors are soldiers, else box figures.
+ */
+export function drawActors(
+  r: WorldDrawer & Partial<SkinnedDrawer>,
+  view: ActorsView,
+  withHp = true,
+  culled: ActorCulled = NEVER,
+  soldier: SoldierModel | null = null,
+): void {
+  const sr = soldier !== null && r.drawSkinned !== undefined ? (r as SkinnedDrawer) : null;
   const bots = view.bots;
   for (let i = 0; i < bots.length; i++) {
     const b = bots[i];
     if (!b.alive || culled(b.pos)) continue;
+    if (sr !== null && soldier !== null) {
+      drawSoldierBot(sr, soldier, b);
+      continue;
+    }
     placeFigure(b.pos, b);
     figure.glow = b.seenT > SEEN_GLOW_AFTER ? 0.3 : 0.06;
     drawFigure(r, b.anim, b.anim.slot, b.wk, HUMANOID_COLORS, b.armorHp > 0, false);
@@ -203,7 +233,9 @@ export function drawActors(r: WorldDrawer, view: ActorsView, withHp = true, cull
   const online = view.onlineActors;
   if (!online) return;
   const m = online.remote;
-  if (m?.alive && !culled(m.pos)) {
+  if (m?.alive && !culled(m.pos) && sr !== null && soldier !== null) {
+    drawSoldierRemote(sr, soldier, m, online.coop);
+  } else if (m?.alive && !culled(m.pos)) {
     // The box figure holds its own weapon, so no second weapon model is drawn.
     placeFigure(m.pos, m);
     figure.glow = 0.16;
@@ -216,9 +248,13 @@ export function drawActors(r: WorldDrawer, view: ActorsView, withHp = true, cull
     enemyFeet.x = e.x;
     enemyFeet.z = e.z;
     if (!e.alive || culled(enemyFeet)) continue;
-    placeFigure(enemyFeet, e);
-    figure.glow = 0.08;
-    drawFigure(r, e.anim, "primary", e.wk || "pistol", HUMANOID_COLORS, (e.armorHp ?? 0) > 0, false);
+    if (sr !== null && soldier !== null) {
+      drawSoldierEnemy(sr, soldier, e);
+    } else {
+      placeFigure(enemyFeet, e);
+      figure.glow = 0.08;
+      drawFigure(r, e.anim, "primary", e.wk || "pistol", HUMANOID_COLORS, (e.armorHp ?? 0) > 0, false);
+    }
     if (withHp) drawEnemyHp(r, e, view.player.pos);
   }
 }

@@ -1,13 +1,18 @@
-// A warm frame allocates nothing: the full scene (arena, four box-figure bots with weapons, a tracer, a spark, a
-// muzzle flash and the view model) drawn through the real renderer on a stand-in GL context, with V8's sampling
-// heap profiler charging every allocation to the project function that made it.
+// A warm frame allocates nothing: the full scene (arena, four bots with weapons, as box figures or as skinned
+// soldiers, a tracer, a spark, a muzzle flash and the view model) drawn through the real renderer on a stand-in
+// GL context, with V8's sampling heap profiler charging every allocation to the project function that made it.
+import { readFileSync } from "node:fs";
 import { Session } from "node:inspector";
 import { describe, expect, it } from "vitest";
 import { makeSceneBench } from "../../scripts/bench-render-scene";
 import { buildArena } from "../sim/arena";
 import { standinCanvas } from "./gl-standin";
+import { parseGLTF } from "./gltf";
 import { type Quality, Renderer } from "./renderer";
 import { createScene } from "./scene";
+import { soldierFrom } from "./scene-soldier-load";
+
+const SOLDIER_FILE = new URL("../../assets/models/soldier.gltf", import.meta.url);
 
 interface ProfileNode {
   callFrame: { functionName: string; url: string };
@@ -73,11 +78,14 @@ describe("scene frame", () => {
   const LIMIT = 64;
 
   it.each([
-    ["grid", "high"],
-    ["grid", "medium"],
-    ["yard", "high"],
-    ["docks", "low"],
-  ] as const)("%s at %s allocates nothing once warm", (key, quality: Quality) => {
+    ["grid", "high", "box figures"],
+    ["grid", "medium", "box figures"],
+    ["yard", "high", "box figures"],
+    ["docks", "low", "box figures"],
+    ["grid", "high", "soldiers"],
+    ["tower", "medium", "soldiers"],
+    ["docks", "low", "soldiers"],
+  ] as const)("%s at %s with %s allocates nothing once warm", (key, quality: Quality, bodies) => {
     const clock = new Float64Array(1);
     const r = new Renderer(standinCanvas(960, 540), {
       devicePixelRatio: () => 1,
@@ -85,6 +93,10 @@ describe("scene frame", () => {
       clock,
     }).setQuality(quality);
     const scene = createScene(r, { random: () => 0.5, clock });
+    if (bodies === "soldiers") {
+      scene.soldier = soldierFrom(r, parseGLTF(readFileSync(SOLDIER_FILE), SOLDIER_FILE.pathname));
+      expect(scene.soldier).not.toBeNull();
+    }
     const bench = makeSceneBench(buildArena(key));
     const p = bench.player;
     p.pitch = -0.05;
@@ -107,7 +119,8 @@ describe("scene frame", () => {
       if (r2.perCall < result.perCall) result = r2;
     }
     if (process.env.ALLOC_LOG) console.log(key, quality, result.perCall.toFixed(1), result.sites);
-    expect(r.stats.draws).toBeGreaterThan(100);
+    // box figures are some fifty draws each; a soldier is one, plus its weapon
+    expect(r.stats.draws).toBeGreaterThan(bodies === "soldiers" ? 40 : 100);
     expect(result.perCall, result.sites).toBeLessThan(LIMIT);
   });
 });

@@ -103,7 +103,8 @@ const pal = (over: Partial<Palette> = {}): Palette => ({
 });
 
 function bot(x: number, z: number, over: Partial<SceneBot> = {}): SceneBot {
-  return { pos: { x, y: 0, z }, yaw: 0, alive: true, anim: createAnim(), wk: "ak", seenT: 0, armorHp: 0, ...over };
+  const rest = { vel: { x: 0, y: 0, z: 0 }, yaw: 0, alive: true, anim: createAnim(), wk: "ak", seenT: 0, armorHp: 0 };
+  return { pos: { x, y: 0, z }, ...rest, seed: 0, ...over };
 }
 
 function sceneGame(over: Partial<SceneGame> = {}, player: Partial<SceneGame["player"]> = {}): SceneGame {

@@ -1,16 +1,21 @@
 // One rendered frame from the game state: camera and arena lighting, the optional shadow pass, the arena, the
 // actors, the shot effects and the first-person weapon, then the composite and the HUD refresh. The same scene
-// is drawn behind the menu. It reads the game and never changes it.
+// is drawn behind the menu. It reads the game and never changes it. Actors are box figures until the soldier
+// model has loaded (or for good when it fails), then skinned soldiers; the switch falls between two frames.
 
 import { BODY } from "../sim/body";
 import type { M4, V3 } from "../sim/math";
 import { eyeHeightOf, type MoveState } from "../sim/movement";
 import type { Arena, RGB } from "../sim/types";
+import type { Mesh } from "./meshes";
 import type { MaterialOptions } from "./renderer";
-import { ACTOR_MID, ACTOR_RADIUS, type ActorsView, drawActors } from "./scene-actors";
+import { ACTOR_MID, ACTOR_RADIUS, type ActorCulled, type ActorsView, drawActors } from "./scene-actors";
 import { drawArenaGeometry } from "./scene-arena";
 import type { WorldDrawer } from "./scene-draw";
 import { drawEffectsAimed, type EffectsView, effectsAim } from "./scene-effects";
+import { drawGltfProps, type GltfProp, type SkinnedDrawer, type SoldierModel, soldierClock } from "./scene-soldier";
+import { loadSoldier, type SkinnedMeshMaker, type SoldierLoadDeps } from "./scene-soldier-load";
+import type { SkinDrawOptions, SkinnedData } from "./skin";
 import { B_FAR, B_R, B_X, B_Y, B_Z, boundsCulled, newBounds } from "./view-math";
 import {
   createViewModelLag,
@@ -48,6 +53,10 @@ export interface SceneRenderer extends WorldDrawer, ViewModelRenderer {
   present(): unknown;
   /** The frame's time in seconds at index 0, when the renderer keeps one (see `Renderer.clock`). */
   readonly clock?: Float64Array;
+  /** Skinned drawing; a renderer without it keeps box figures. */
+  drawSkinned?(mesh: Mesh, m: M4, palette: Float32Array, color: ArrayLike<number>, opts?: SkinDrawOptions): unknown;
+  drawModel?(mesh: Mesh, m: M4, color: ArrayLike<number>, opts?: MaterialOptions): unknown;
+  loadSkinnedMesh?(data: SkinnedData): Mesh;
 }
 
 /** The camera of a downed co-op player: the partner's eye. */
@@ -87,8 +96,18 @@ export interface Scene {
   /** Draws one frame. */
   render(game: SceneGame): void;
   readonly renderer: SceneRenderer;
+  /** The soldier model record once loaded; null draws box figures. */
+  soldier: SoldierModel | null;
+  /** Models placed in the arena, drawn in both passes; empty in the game. */
+  readonly gltfProps: GltfProp[];
+  /**
+   * Loads the soldier model; from the next frame on actors are soldiers. A failure shows its error line on
+   * screen and leaves box figures. Resolves either way.
+   */
+  loadGltfProps(deps?: SoldierLoadDeps): Promise<void>;
 }
 
+const NEVER: ActorCulled = () => false;
 const FOV_DEFAULT = 78;
 const SPECTATE_FOV = 78;
 const SHAKE = 0.004;
@@ -119,6 +138,7 @@ export function createScene(renderer: SceneRenderer, deps: SceneDeps = {}): Scen
 
   const bounds = newBounds();
   bounds[B_R] = ACTOR_RADIUS;
+  const gltfProps: GltfProp[] = [];
 
   // Skipping a whole figure that the renderer would cull part by part saves posing it at all.
   const actorCulled = (feet: V3): boolean => {
@@ -175,17 +195,18 @@ export function createScene(renderer: SceneRenderer, deps: SceneDeps = {}): Scen
     r.setSun(sunDir, pal.sunColor ?? SUN_COLOR, pal.sunPower ?? SUN_POWER);
     r.setAmbient(pal.ambSky ?? AMB_SKY, pal.ambGround ?? AMB_GROUND);
 
+    soldierClock[0] = t;
     if (r.shadows) {
       r.shadowBegin(SHADOW_CENTRE, SHADOW_RADIUS);
       drawArenaGeometry(r, game.arena);
-      drawActors(r, game, false);
+      drawPropsAndActors(game, false, NEVER);
       r.shadowEnd();
     }
 
     beginView(game, spec);
     r.drawSky();
     drawArenaGeometry(r, game.arena);
-    drawActors(r, game, true, actorCulled);
+    drawPropsAndActors(game, true, actorCulled);
     // The aiming blend and the clock go over in their modules' slots, not as arguments, for the same reason.
     effectsAim[0] = game.player.adsT;
     drawEffectsAimed(r, game.effects);
@@ -197,5 +218,21 @@ export function createScene(renderer: SceneRenderer, deps: SceneDeps = {}): Scen
     if (!game.debugGun) deps.hud?.(game);
   }
 
-  return { render, renderer };
+  function drawPropsAndActors(game: SceneGame, withHp: boolean, culled: ActorCulled): void {
+    if (gltfProps.length > 0 && r.drawSkinned !== undefined) drawGltfProps(r as SkinnedDrawer, gltfProps);
+    drawActors(r, game, withHp, culled, scene.soldier);
+  }
+
+  const scene: Scene = {
+    render,
+    renderer,
+    soldier: null,
+    gltfProps,
+    async loadGltfProps(loadDeps?: SoldierLoadDeps): Promise<void> {
+      if (r.loadSkinnedMesh === undefined) return;
+      const model = await loadSoldier(r as SkinnedMeshMaker, loadDeps);
+      if (model) scene.soldier = model;
+    },
+  };
+  return scene;
 }

@@ -18,6 +18,8 @@ export interface FrameParts {
   bigMap: BigMap | null;
   /** Per-frame touch update; runs before the HUD so the rotate flag it shows is current. */
   touch?: () => void;
+  /** Loads the soldier model at once; until it arrives (or for good if it fails) actors are box figures. */
+  loadSoldier?: boolean;
 }
 
 function mapName(key: string): string {
@@ -33,6 +35,7 @@ export function createFrameView(parts: FrameParts): FrameView {
       if (current) hud.updateHud(current);
     },
   });
+  if (parts.loadSoldier) void scene.loadGltfProps();
   const mapView: MapView = { player: { pos: { x: 0, z: 0 }, yaw: 0 }, bots: [], showAll: false, mapName: "" };
   const screenPoint = { x: 0, y: 0, z: 0, visible: false };
   const project = (p: { x: number; y: number; z: number }, out: Projected): Projected => {
