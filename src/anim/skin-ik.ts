@@ -32,6 +32,19 @@ function unit(o: number, min: number): boolean {
   return true;
 }
 
+/** turn[0…2] = the unit vector along v[a] × v[b]; false (no usable axis) when the cross product is `min` or shorter. */
+function axisOf(a: number, b: number, min: number): boolean {
+  const x = v[a + 1] * v[b + 2] - v[a + 2] * v[b + 1];
+  const y = v[a + 2] * v[b] - v[a] * v[b + 2];
+  const z = v[a] * v[b + 1] - v[a + 1] * v[b];
+  const l = Math.sqrt(x * x + y * y + z * z);
+  if (l <= min) return false;
+  turn[0] = x / l;
+  turn[1] = y / l;
+  turn[2] = z / l;
+  return true;
+}
+
 /** Turns `bone` so that the effector at v[eff] points at v[goal], both seen from the bone's position. */
 function rotateBoneToward(sk: PosedSkeleton, bone: number, eff: number, goal: number): void {
   sk.position(bone, v, B);
@@ -41,14 +54,7 @@ function rotateBoneToward(sk: PosedSkeleton, bone: number, eff: number, goal: nu
   }
   if (!unit(A, 1e-5) || !unit(B, 1e-5)) return;
   const dot = Math.min(1, Math.max(-1, v[A] * v[B] + v[A + 1] * v[B + 1] + v[A + 2] * v[B + 2]));
-  turn[0] = v[A + 1] * v[B + 2] - v[A + 2] * v[B + 1];
-  turn[1] = v[A + 2] * v[B] - v[A] * v[B + 2];
-  turn[2] = v[A] * v[B + 1] - v[A + 1] * v[B];
-  const l = Math.sqrt(turn[0] * turn[0] + turn[1] * turn[1] + turn[2] * turn[2]);
-  if (l <= 1e-6) return;
-  turn[0] /= l;
-  turn[1] /= l;
-  turn[2] /= l;
+  if (!axisOf(A, B, 1e-6)) return;
   turn[3] = Math.acos(dot);
   sk.turnModel(bone, turn, 0);
 }
@@ -72,14 +78,7 @@ function swingToPole(sk: PosedSkeleton, upper: number, fore: number): void {
   }
   if (!unit(H, 1e-9) || !perpendicular(A, H) || !perpendicular(B, H)) return;
   const dot = Math.min(1, Math.max(-1, v[B] * v[A] + v[B + 1] * v[A + 1] + v[B + 2] * v[A + 2]));
-  turn[0] = v[B + 1] * v[A + 2] - v[B + 2] * v[A + 1];
-  turn[1] = v[B + 2] * v[A] - v[B] * v[A + 2];
-  turn[2] = v[B] * v[A + 1] - v[B + 1] * v[A];
-  const l = Math.sqrt(turn[0] * turn[0] + turn[1] * turn[1] + turn[2] * turn[2]);
-  if (l <= 1e-9) return;
-  turn[0] /= l;
-  turn[1] /= l;
-  turn[2] /= l;
+  if (!axisOf(B, A, 1e-9)) return;
   turn[3] = Math.acos(dot) * 0.5;
   sk.turnModel(upper, turn, 0);
 }
@@ -101,10 +100,6 @@ function bendElbowToReach(sk: PosedSkeleton, upper: number, fore: number, hand: 
   const a = Math.sqrt(v[A] * v[A] + v[A + 1] * v[A + 1] + v[A + 2] * v[A + 2]);
   const b = Math.sqrt(v[B] * v[B] + v[B + 1] * v[B + 1] + v[B + 2] * v[B + 2]);
   if (!unit(A, 1e-5) || !unit(B, 1e-5)) return;
-  turn[0] = v[A + 1] * v[B + 2] - v[A + 2] * v[B + 1];
-  turn[1] = v[A + 2] * v[B] - v[A] * v[B + 2];
-  turn[2] = v[A] * v[B + 1] - v[A + 1] * v[B];
-  let l = Math.sqrt(turn[0] * turn[0] + turn[1] * turn[1] + turn[2] * turn[2]);
   const tx = v[T] - v[S];
   const ty = v[T + 1] - v[S + 1];
   const tz = v[T + 2] - v[S + 2];
@@ -112,22 +107,14 @@ function bendElbowToReach(sk: PosedSkeleton, upper: number, fore: number, hand: 
   const d = Math.min(a + b - 1e-4, Math.max(Math.abs(a - b) + 1e-4, d0));
   const now = Math.acos(Math.min(1, Math.max(-1, v[A] * v[B] + v[A + 1] * v[B + 1] + v[A + 2] * v[B + 2])));
   const want = Math.acos(Math.min(1, Math.max(-1, (a * a + b * b - d * d) / (2 * a * b))));
-  let angle = want - now;
-  if (l <= 1e-6) {
+  if (axisOf(A, B, 1e-6)) {
+    turn[3] = want - now;
+  } else {
     // A straight arm has no hinge of its own, and a target on its line gives descent nothing to turn by: fold the
     // hand away from the pole, so that the elbow comes out on the pole's side once the upper bone turns.
-    if (!hasPole || now < Math.PI / 2) return;
-    turn[0] = v[P + 1] * v[B + 2] - v[P + 2] * v[B + 1];
-    turn[1] = v[P + 2] * v[B] - v[P] * v[B + 2];
-    turn[2] = v[P] * v[B + 1] - v[P + 1] * v[B];
-    l = Math.sqrt(turn[0] * turn[0] + turn[1] * turn[1] + turn[2] * turn[2]);
-    if (l <= 1e-6) return;
-    angle = now - want;
+    if (!hasPole || now < Math.PI / 2 || !axisOf(P, B, 1e-6)) return;
+    turn[3] = now - want;
   }
-  turn[0] /= l;
-  turn[1] /= l;
-  turn[2] /= l;
-  turn[3] = angle;
   sk.turnModel(fore, turn, 0);
 }
 
