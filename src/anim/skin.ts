@@ -151,7 +151,8 @@ export class Skinner extends PosedSkeleton {
   }
 
   // The poses take their blend from `slots` and hand each angle over in `arg`: a number passed to a call the JIT
-  // does not inline is a heap box, and these run for every drawn character in every pass.
+  // does not inline is a heap box, and these run for every drawn character in every pass. They are written out
+  // bone by bone because a table of field names would read each angle by a computed key, which boxes it too.
 
   private holdPose(h: HoldPose): void {
     const b = this.b;
