@@ -182,26 +182,36 @@ function limb(b: Builder, x: number, lo: Ring, hi: Ring, joint: string): void {
   b.prism(x, 0, [lo, hi], 8, "cloth", { [joint]: 1 });
 }
 
+/**
+ * Limbs are rigid segments that stop short of the elbows and knees; a block around each of those joints, bound
+ * half to either bone, turns half as far and covers the bend. Blending the segments' own ends instead pinched a
+ * deeply bent knee to a sliver.
+ */
 function limbs(b: Builder, at: JointAt): void {
   for (const s of ["Left", "Right"]) {
     const upper = `${s}Arm`;
     const fore = `${s}ForeArm`;
-    const elbow = { [upper]: 0.5, [fore]: 0.5 };
     const [ax] = at(upper);
     const ey = at(fore)[1];
-    limb(b, ax, ring(ey - 0.01, 0.055, 0.055, elbow), ring(1.47, 0.065, 0.065), upper);
+    limb(b, ax, ring(ey + 0.03, 0.055, 0.055), ring(1.47, 0.065, 0.065), upper);
     b.box(upper, "armor", ax - 0.085, ax + 0.085, 1.37, 1.52, -0.09, 0.09);
-    limb(b, ax, ring(0.9, 0.045, 0.045), ring(ey + 0.01, 0.055, 0.055, elbow), fore);
+    b.prism(ax, 0, [ring(ey - 0.05, 0.06, 0.06), ring(ey + 0.05, 0.06, 0.06)], 8, "dark", {
+      [upper]: 0.5,
+      [fore]: 0.5,
+    });
+    limb(b, ax, ring(0.9, 0.045, 0.045), ring(ey - 0.03, 0.052, 0.052), fore);
     b.box(`${s}Hand`, "dark", ax - 0.045, ax + 0.045, 0.79, 0.92, -0.05, 0.05);
 
     const thigh = `${s}UpLeg`;
     const shin = `${s}Leg`;
-    const knee = { [thigh]: 0.5, [shin]: 0.5 };
     const [lx, hy] = at(thigh);
     const ky = at(shin)[1];
-    limb(b, lx, ring(ky, 0.07, 0.075, knee), ring(hy + 0.04, 0.09, 0.095), thigh);
-    limb(b, lx, ring(0.12, 0.055, 0.06), ring(ky, 0.065, 0.07, knee), shin);
-    b.box(shin, "armor", lx - 0.065, lx + 0.065, ky - 0.12, ky + 0.01, -0.105, -0.06);
+    limb(b, lx, ring(ky + 0.04, 0.072, 0.077), ring(hy + 0.04, 0.09, 0.095), thigh);
+    b.prism(lx, 0, [ring(ky - 0.07, 0.077, 0.08), ring(ky + 0.07, 0.077, 0.08)], 8, "armor", {
+      [thigh]: 0.5,
+      [shin]: 0.5,
+    });
+    limb(b, lx, ring(0.12, 0.055, 0.06), ring(ky - 0.04, 0.065, 0.07), shin);
     b.box(`${s}Foot`, "boot", lx - 0.065, lx + 0.065, 0, 0.17, -0.17, 0.08);
   }
 }
