@@ -1,6 +1,7 @@
 // Soldiers in the scene, on a recording renderer and a scripted skeleton: the clip choice and its hold, what the
 // skeleton is sampled with, the weapon at the right hand, the hit flash, and the shadow pass counting as a pass.
 import { describe, expect, it } from "vitest";
+import { makeSceneBench } from "../../scripts/bench-render-scene";
 import { createAnim, hitAnim } from "../anim/humanoid";
 import { buildArena } from "../sim/arena";
 import type { M4, V3 } from "../sim/math";
@@ -44,8 +45,8 @@ function drawer(): SkinnedDrawer & { skinned: Skinned[]; parts: number[][]; orde
       parts.push(Array.from(m));
       order.push("part");
     },
-    drawModel(_mesh: Mesh, _m: M4, _c: ArrayLike<number>, _o?: MaterialOptions) {
-      order.push("model");
+    drawModel(_mesh: Mesh, _m: M4, _c: ArrayLike<number>, o?: MaterialOptions) {
+      order.push(`model ${o?.rough}`);
     },
     drawSkinned(_mesh: Mesh, m: M4, _palette: Float32Array, color: ArrayLike<number>, opts?: SkinDrawOptions) {
       skinned.push({ m: Array.from(m), color: Array.from(color), opts: { ...opts } });
@@ -193,6 +194,24 @@ describe("a soldier bot", () => {
   });
 });
 
+describe("model props", () => {
+  it("are drawn in the shadow and the main pass; a skinned one is sampled at the frame's clock", () => {
+    const { model, log } = soldier();
+    const r = { ...drawer(), ...stubFrame(true) };
+    const clock = Float64Array.of(7.5);
+    const scene = createScene(r, { clock });
+    scene.gltfProps.push(
+      { pos: { x: 1, y: 0, z: 2 }, yaw: 0.5, mesh: MESH, color: [1, 1, 1] },
+      { pos: { x: 3, y: 0, z: 2 }, yaw: 0, mesh: MESH, color: [0.5, 0.5, 0.5], skinned: true, skinner: model.skinner },
+    );
+    scene.render(sceneGame([]));
+    expect(r.order.filter((o) => o !== "draw" && o !== "part")).toEqual(["model 0.6", "skinned", "model 0.6", "skinned"]);
+    expect(log.time).toEqual([7.5, 7.5]);
+    expect(r.skinned[0].opts.rough).toBe(0.7);
+    expect(r.skinned[0].m.slice(12, 15)).toEqual([3, 0, 2]);
+  });
+});
+
 /** The frame calls of a renderer that draws nothing. */
 function stubFrame(shadows: boolean): Omit<SceneRenderer, "draw" | "drawMatrix"> {
   const none = () => {};
@@ -211,34 +230,8 @@ function stubFrame(shadows: boolean): Omit<SceneRenderer, "draw" | "drawMatrix">
   };
 }
 
+/** The render bench's game record (player, weapon, effects) in the menu's view, with these bots. */
 function sceneGame(bots: SceneBot[]): SceneGame {
-  return {
-    state: { started: false },
-    arena: buildArena("grid"),
-    bots,
-    player: {
-      pos: { x: 0, y: 0, z: 6 },
-      vel: { x: 0, y: 0, z: 0 },
-      vy: 0,
-      yaw: 0,
-      pitch: 0,
-      grounded: true,
-      crouchT: 0,
-      standLock: false,
-      dashT: 0,
-      dashCd: 0,
-      adsT: 0,
-      kick: 0,
-      boltT: 0,
-      swingT: 0,
-      recoil: 0,
-    },
-    ammo: { reloadT: 0 },
-    primary: { reloadTime: 1.9 },
-    weapon: { key: "ak", adsFov: 50 },
-    slot: "primary",
-    effects: { tracers: [], sparks: [], flashes: [] },
-    settings: null,
-    debugGun: "",
-  };
+  const { game } = makeSceneBench(buildArena("grid"));
+  return { ...game, state: { started: false }, bots };
 }

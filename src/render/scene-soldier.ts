@@ -1,7 +1,7 @@
 // Actors drawn as the skinned soldier once its model has loaded: the clip each one shows (held against
 // flicker), the shared skeleton sampled and drawn actor by actor, the weapon in the hand, the hit flash, and the
 // model props. One skinned draw per actor, plus the weapon's parts.
-import type { M4, V3 } from "../sim/math";
+import { type M4, m4trs, type V3 } from "../sim/math";
 import type { RGB } from "../sim/types";
 import type { Mesh } from "./meshes";
 import type { MaterialOptions } from "./renderer";
@@ -68,6 +68,7 @@ const WEAPON_FACTOR = 0.85;
 /** The online opponent's weapon sits this much above the midpoint of its hands. */
 const BOTH_HANDS_RAISE = 0.02;
 const WHITE: RGB = [1, 1, 1];
+const UNIT: V3 = Object.freeze({ x: 1, y: 1, z: 1 });
 const ALLY_TINT: RGB = [0.7, 0.85, 1.0];
 const ENEMY_TINT: RGB = [1, 0.92, 0.9];
 
@@ -106,25 +107,7 @@ export function clipHoldOf(actor: object): ClipHold {
 
 /** The soldier's model matrix: translation to the feet × rotation about +Y (the model is Y-up, metres, feet at 0). */
 export function soldierMatrix(pos: V3, yaw: number, out: M4): M4 {
-  const c = Math.cos(yaw);
-  const s = Math.sin(yaw);
-  out[0] = c;
-  out[1] = 0;
-  out[2] = -s;
-  out[3] = 0;
-  out[4] = 0;
-  out[5] = 1;
-  out[6] = 0;
-  out[7] = 0;
-  out[8] = s;
-  out[9] = 0;
-  out[10] = c;
-  out[11] = 0;
-  out[12] = pos.x;
-  out[13] = pos.y;
-  out[14] = pos.z;
-  out[15] = 1;
-  return out;
+  return m4trs(pos, yaw, UNIT, out);
 }
 
 /** The frame's clock in seconds at index 0, written by the scene: a number handed over per actor would be boxed. */
@@ -157,6 +140,26 @@ function handInWorld(feet: V3, facing: { readonly yaw: number }): void {
   weaponAt.z = feet.z - h[0] * s + h[2] * c;
 }
 
+/**
+ * `soldierMatrix` into `model` with the turn read from the actor here: handed to `m4trs` as an argument it would
+ * be boxed on the heap whenever V8 does not inline that call, once per actor per pass.
+ */
+function placeModel(feet: V3, facing: { readonly yaw: number }): void {
+  const c = Math.cos(facing.yaw);
+  const s = Math.sin(facing.yaw);
+  const m = model;
+  m.fill(0);
+  m[0] = c;
+  m[2] = -s;
+  m[5] = 1;
+  m[8] = s;
+  m[10] = c;
+  m[12] = feet.x;
+  m[13] = feet.y;
+  m[14] = feet.z;
+  m[15] = 1;
+}
+
 /** The soldier body of one actor with the options in `skinOpts`. */
 function drawBody(
   r: SkinnedDrawer,
@@ -166,7 +169,7 @@ function drawBody(
   color: ArrayLike<number>,
   palette: Float32Array,
 ): void {
-  soldierMatrix(feet, facing.yaw, model);
+  placeModel(feet, facing);
   r.drawSkinned(sm.mesh, model, palette, color, skinOpts);
 }
 
@@ -252,7 +255,7 @@ const propMaterial = { emissive: 0, alpha: 1, pattern: 0, rough: ROUGH_PROP };
 export function drawGltfProps(r: SkinnedDrawer, props: readonly GltfProp[]): void {
   for (let i = 0; i < props.length; i++) {
     const p = props[i];
-    soldierMatrix(p.pos, p.yaw, model);
+    placeModel(p.pos, p);
     if (p.skinned === true && p.skinner !== undefined) {
       p.skinner.clock[0] = soldierClock[0];
       r.drawSkinned(p.mesh, model, p.skinner.updateAtClock(noPose), p.color, propOpts);

@@ -5,7 +5,7 @@
 import type { M4, V3 } from "../sim/math";
 import type { GpuResources, ProgramResource } from "./gl-resources";
 import type { GLState } from "./gl-state";
-import type { FrameRecord } from "./main-pass";
+import type { MainFrameSource } from "./main-pass";
 import type { Color } from "./material";
 import { ATTR_NORMAL, ATTR_POSITION, type Mesh, type MeshData } from "./meshes";
 import { FRAG } from "./shaders/main";
@@ -90,16 +90,10 @@ export function skinnedMeshData(data: SkinnedData, forceColor: number | null = n
 }
 
 /** What a skinned draw reads of the renderer; read through the object so that no number crosses a call. */
-export interface SkinFrameSource {
-  /** The last `begin`'s values; null before the first. */
-  readonly frame: FrameRecord | null;
+export interface SkinFrameSource extends Pick<MainFrameSource, "frame" | "sun" | "ambSky" | "ambGround" | "shadowVP"> {
   /** The current world camera, for a draw before the first `begin`. */
   readonly proj: M4;
   readonly view: M4;
-  readonly sun: { readonly dir: Float32Array; readonly color: Float32Array; readonly strength: number };
-  readonly ambSky: Float32Array;
-  readonly ambGround: Float32Array;
-  readonly shadowVP: M4;
   /** Bumped by every `begin` and `shadowBegin`: per-pass values go up again after it changes. */
   readonly passSerial: number;
 }
