@@ -18,7 +18,7 @@ import { shotRange } from "./shot-range";
 // session cases warm up long enough for that (the steady state of a match a few minutes old).
 const LONG_WARMUP = 1500;
 // The stand-ins for the page's ports: the random source and bot world of bot-world.ts, the recording screen.
-const PORTS = ["scripts/bench/bot-world.ts", "src/game/screen.ts"];
+const PORTS = ["scripts/bench/bot-world.ts", "src/game/ports/screen.ts"];
 
 function endless(game: Game): Game {
   game.player.invuln = 1e12;
