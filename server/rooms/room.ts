@@ -291,6 +291,7 @@ export function snapshotOf(p: SeatPlayer): Snapshot {
     vy: r4(b.vy),
     grounded: b.grounded,
     crouch: r4(b.crouchT),
+    standLock: b.standLock,
     dashT: r4(b.dashT),
     dashCd: r4(b.dashCd),
     dead: !p.alive,

@@ -16,6 +16,7 @@ function snap(body: MoveState, over: Partial<Snapshot> = {}): Snapshot {
     vy: body.vy,
     grounded: body.grounded,
     crouch: body.crouchT,
+    standLock: body.standLock,
     dashT: body.dashT,
     dashCd: body.dashCd,
     dead: false,
@@ -90,6 +91,34 @@ describe("reconciliation", () => {
     expect(body.pos.z).toBeCloseTo(expected.pos.z + 0.14, 9);
     expect([0, 1, 2].map((i) => frameAt(ns, i).seq)).toEqual([10, 10, 11]);
     expect(ns.frameCount).toBe(3);
+  });
+
+  it("replays from the server's stand-up over a held crouch, so the jump after it is a jump there too", () => {
+    const ns = createNetState();
+    const client = createMoveState();
+    const server = createMoveState();
+    const held = input({ crouch: true });
+    const free = input();
+    // Crouched, jump (stands up, the crouch still held), let go, jump again: the second one is a real jump.
+    const steps = [
+      ...Array(30).fill(held),
+      input({ crouch: true, jump: true }),
+      ...Array(10).fill(held),
+      ...Array(4).fill(free),
+      input({ jump: true }),
+      ...Array(5).fill(free),
+    ];
+    const applied = 32;
+    steps.forEach((s, i) => {
+      ns.seq = i + 1;
+      recordFrame(ns, s);
+      stepMovement(client, s, STEP, []);
+      if (i < applied) stepMovement(server, s, STEP, []);
+    });
+    expect(server.standLock).toBe(true);
+    expect(client.pos.y).toBeGreaterThan(0.3);
+    expect(reconcileSelf(ns, client, snap(server), applied, [], 0)).toBe("none");
+    expect(Math.abs(ns.history.at(-1)?.dy ?? 1)).toBeLessThan(1e-9);
   });
 
   it("drops older snapshots and leaves a dashing body's position alone", () => {

@@ -148,7 +148,9 @@ export function reconcileSelf(
   r.yaw = body.yaw;
   r.grounded = s.grounded;
   r.crouchT = s.crouch;
-  r.standLock = false;
+  // Without the server's lock a replay over a held crouch would crouch again where the server stood up, and the
+  // next jump would be a stand-up in the replay only.
+  r.standLock = s.standLock;
   r.dashT = s.dashT;
   r.dashCd = s.dashCd;
 

@@ -46,6 +46,8 @@ export interface Snapshot {
   vy: number;
   grounded: boolean;
   crouch: number;
+  /** Stood up by a jump while the crouch is still held: the replay must not crouch it again. */
+  standLock: boolean;
   dashT: number;
   dashCd: number;
   dead: boolean;

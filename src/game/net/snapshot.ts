@@ -24,6 +24,7 @@ export function readSnapshot(v: unknown): Snapshot | null {
     vy: num(r.vy),
     grounded: r.grounded !== false,
     crouch: Math.min(1, Math.max(0, num(r.crouch))),
+    standLock: r.standLock === true,
     dashT: num(r.dashT),
     dashCd: num(r.dashCd),
     dead: r.dead === true,
