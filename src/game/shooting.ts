@@ -58,16 +58,7 @@ export function targetZones(game: Game): TargetZone[] {
     placement.yaw = b.yaw;
     placement.baseY = b.pos.y;
     placement.scale = heightScaleOf(b.crouchT);
-    fillBodyZonesAt(zoneStore, n, placement);
-    for (let k = n; k < n + BODY.zones.length; k++) {
-      const t = zoneStore[k];
-      t.bot = b;
-      t.coop = null;
-      t.peer = false;
-      if (k < zoneList.length) zoneList[k] = t;
-      else zoneList.push(t);
-    }
-    n += BODY.zones.length;
+    n = listZones(n, b, false);
   }
   // Online versus: the opponent where this screen shows it (the server judges the hit, from its own records).
   const peer = game.state.mode === "online" && game.onlineMode === "versus" ? game.online?.opponent() : null;
@@ -77,19 +68,25 @@ export function targetZones(game: Game): TargetZone[] {
     placement.yaw = peer.yaw;
     placement.baseY = peer.y;
     placement.scale = heightScaleOf(peer.crouch);
-    fillBodyZonesAt(zoneStore, n, placement);
-    for (let k = n; k < n + BODY.zones.length; k++) {
-      const t = zoneStore[k];
-      t.bot = null;
-      t.coop = null;
-      t.peer = true;
-      if (k < zoneList.length) zoneList[k] = t;
-      else zoneList.push(t);
-    }
-    n += BODY.zones.length;
+    n = listZones(n, null, true);
   }
   shorten(zoneList, n);
   return zoneList;
+}
+
+/** Lists the zones of the body at `placement` from entry `n` on, tagged with their owner; returns the next entry. */
+function listZones(n: number, bot: Bot | null, peer: boolean): number {
+  fillBodyZonesAt(zoneStore, n, placement);
+  const end = n + BODY.zones.length;
+  for (let k = n; k < end; k++) {
+    const t = zoneStore[k];
+    t.bot = bot;
+    t.coop = null;
+    t.peer = peer;
+    if (k < zoneList.length) zoneList[k] = t;
+    else zoneList.push(t);
+  }
+  return end;
 }
 
 /**
