@@ -15,7 +15,7 @@ import {
 } from "../sim/rays";
 import { isWeaponKey, WEAPONS, weaponOf } from "../sim/weapons";
 import type { Bearing } from "./bot-move";
-import type { Bot, BotWorld } from "./bots";
+import type { Bot, BotTarget, BotWorld } from "./bots";
 import { ENEMY_COLOR } from "./effects";
 
 const SEEN_CAP = 2.5;
@@ -60,12 +60,58 @@ const zones: HitZone[] = [];
 const placement: BodyPlacement = { x: 0, z: 0, yaw: 0, baseY: 0, scale: 1 };
 const hit: ZonedHit = { dist: 0, kind: "none", zone: null, point: { x: 0, y: 0, z: 0 } };
 
+const from = { x: 0, y: 0, z: 0 };
+
+/** `p` is in sight from the point `from`: its chest, or failing that its head (no lead). */
+function inSight(world: BotWorld, p: BotTarget): boolean {
+  const hs = moveHeightScale(p);
+  chest.x = head.x = p.pos.x;
+  chest.z = head.z = p.pos.z;
+  chest.y = p.pos.y + BODY.aimChest * hs;
+  head.y = p.pos.y + BODY.aimHead * hs;
+  const colliders = world.arena.colliders;
+  return hasLineOfSight(from, chest, colliders) || hasLineOfSight(from, head, colliders);
+}
+
+/**
+ * The player a bot hunts this step: with one player that one; with several, the nearest it can see, else the
+ * nearest living one (the first when none lives).
+ */
+export function chooseTarget(world: BotWorld, b: Bot): BotTarget {
+  const list = world.targets;
+  if (!list || list.length < 2) return world.player;
+  from.x = b.pos.x;
+  from.y = b.pos.y + botEyeHeight(b.crouchT);
+  from.z = b.pos.z;
+  let best = list[0];
+  let bestD = Number.POSITIVE_INFINITY;
+  let seen = false;
+  for (let i = 0; i < list.length; i++) {
+    const t = list[i];
+    if (!t.alive) continue;
+    const dx = t.pos.x - b.pos.x;
+    const dz = t.pos.z - b.pos.z;
+    const d = dx * dx + dz * dz;
+    if (seen && d >= bestD) continue;
+    const vis = inSight(world, t);
+    if (vis && !seen) {
+      seen = true;
+      best = t;
+      bestD = d;
+    } else if (vis === seen && d < bestD) {
+      best = t;
+      bestD = d;
+    }
+  }
+  return best;
+}
+
 /**
  * The seeing half of a bot step: look for the player (chest first, then head), count the sight timers, and
  * turn toward the target with the wobbling aim error. Returns whether the player is in sight.
  */
-export function sightAndAim(world: BotWorld, b: Bot, dt: number, wk: string): boolean {
-  const p = world.player;
+export function sightAndAim(world: BotWorld, b: Bot, dt: number, wk: string, to: Bearing): boolean {
+  const p = to.target;
   const row = b.skill;
   eye.x = b.pos.x;
   eye.y = b.pos.y + botEyeHeight(b.crouchT);
@@ -130,7 +176,7 @@ export function sightAndAim(world: BotWorld, b: Bot, dt: number, wk: string): bo
 export function maybeFire(world: BotWorld, b: Bot, dt: number, wk: string, sees: boolean, to: Bearing): void {
   const dist = to.dist;
   b.fireCd -= dt;
-  const p = world.player;
+  const p = to.target;
   const row = b.skill;
   if (!sees || b.spawnT > 0 || b.reactT < row.reaction || b.fireCd > 0 || dist >= FIRE_RANGE || !p.alive) return;
 
@@ -158,17 +204,18 @@ export function maybeFire(world: BotWorld, b: Bot, dt: number, wk: string, sees:
     if (hit.kind !== "enemy" || !hit.zone) continue;
     const falloff = pellets > 1 ? world.shotgunFalloff(hit.dist) : 1;
     const raw = damageOf(wk, hit.zone.part) * dmgMul * falloff;
-    total += vulnerable ? world.absorbArmor(hit.zone.part, raw) : raw;
+    total += vulnerable ? world.absorbArmor(hit.zone.part, raw, p) : raw;
   }
 
   // Offset from the listener to the shooter, over max(distance, 1), on the listener's right.
-  const ox = b.pos.x - p.pos.x;
-  const oz = b.pos.z - p.pos.z;
+  const ear = world.player;
+  const ox = b.pos.x - ear.pos.x;
+  const oz = b.pos.z - ear.pos.z;
   const od = Math.sqrt(ox * ox + oz * oz);
   const k = 1 / Math.max(od, 1);
-  world.sound.shot("enemy", od, (ox * Math.cos(p.yaw) - oz * Math.sin(p.yaw)) * k);
+  world.sound.shot("enemy", od, (ox * Math.cos(ear.yaw) - oz * Math.sin(ear.yaw)) * k);
 
-  if (total > 0 && vulnerable) world.hurtPlayer(total, b);
+  if (total > 0 && vulnerable) world.hurtPlayer(total, b, p);
 
   writeInterval(wk, row);
   b.fireCd = interval[0] * (0.95 + world.random() * 0.1);

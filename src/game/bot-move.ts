@@ -5,7 +5,7 @@ import { BODY } from "../sim/body";
 import { damp, lerp } from "../sim/math";
 import { eyeHeightOf, MOVE, PLAYER_RADIUS, resolveCollisions } from "../sim/movement";
 import type { Collider } from "../sim/types";
-import type { Bot, BotWorld } from "./bots";
+import type { Bot, BotTarget, BotWorld } from "./bots";
 import { viewDir } from "./state";
 
 /** Distance a bot tries to hold from the player, m: it closes in beyond it and backs off inside it. */
@@ -62,8 +62,10 @@ function blocked(colliders: readonly Collider[]): boolean {
   return false;
 }
 
-/** Where the player is from a bot at the start of its step. */
+/** Where the bot's target is from it at the start of its step. */
 export interface Bearing {
+  /** The player it hunts this step. */
+  target: BotTarget;
   /** Unit horizontal direction to the player; zero when standing on it. */
   nx: number;
   nz: number;
@@ -163,7 +165,7 @@ export function moveBot(world: BotWorld, b: Bot, dt: number, to: Bearing): void 
   const diff = world.state.difficulty;
   if ((diff === "hard" || diff === "warlord") && b.dashCd <= 0 && b.seenT > DODGE_SEEN) {
     const rates = DODGE_RATE[diff];
-    const rate = aimedAt(world, b) ? rates.aimed : rates.idle;
+    const rate = aimedAt(to.target, b) ? rates.aimed : rates.idle;
     if (rnd() < dt * rate) {
       b.dashT = MOVE.dashTime;
       b.dashCd = MOVE.dashCd;
@@ -183,8 +185,7 @@ export function moveBot(world: BotWorld, b: Bot, dt: number, to: Bearing): void 
 const view = { x: 0, y: 0, z: 0 };
 
 /** The player's view (no recoil) points at the bot's chest. */
-function aimedAt(world: BotWorld, b: Bot): boolean {
-  const p = world.player;
+function aimedAt(p: BotTarget, b: Bot): boolean {
   const v = viewDir(p.yaw, p.pitch, view);
   const dx = b.pos.x - p.pos.x;
   const dy = b.pos.y + BODY.aimChest - (p.pos.y + eyeHeightOf(p));

@@ -11,6 +11,7 @@ import {
   type BotTarget,
   type BotWorld,
   botWeaponOf,
+  createBotTarget,
   findHiddenSpot,
   hearStep,
   makeBot,
@@ -255,7 +256,6 @@ describe("freeze switch", () => {
     expect(w.rec.steps).toHaveLength(0);
     expect(w.rec.tracers).toHaveLength(0);
     // Unfrozen, the same bot acts at once.
-    w.botFrozen = false;
     run(w, b, 1);
     expect(w.rec.shots.length).toBeGreaterThan(0);
     expect(Math.hypot(b.pos.x - 3, b.pos.z - 4)).toBeGreaterThan(0.5);
@@ -333,6 +333,65 @@ describe("sight", () => {
     run(w, b, 3);
     expect(b.reactT).toBe(0);
     expect(w.rec.shots).toHaveLength(0);
+  });
+});
+
+describe("several players", () => {
+  /** A frozen-trigger bot at the origin among two players; `b` hunts whichever its step chooses. */
+  function pair(boxes: Box[] = []) {
+    const w = fixture({ difficulty: "warlord", boxes });
+    const near = createBotTarget(0, -5);
+    const far = createBotTarget(9, 0);
+    w.player = near;
+    w.targets = [near, far];
+    const b = makeBot(w, "warlord", 0, 0);
+    b.spawnT = 100;
+    return { w, b, near, far };
+  }
+  const aimsAt = (b: Bot, t: BotTarget) => {
+    const want = Math.atan2(-(t.pos.x - b.pos.x), -(t.pos.z - b.pos.z));
+    return Math.abs(Math.atan2(Math.sin(b.yaw - want), Math.cos(b.yaw - want))) < 0.15;
+  };
+
+  it("hunts the nearer of two players it can see", () => {
+    const { w, b, near, far } = pair();
+    updateBot(w, b, DT);
+    expect(aimsAt(b, near)).toBe(true);
+    expect(aimsAt(b, far)).toBe(false);
+  });
+
+  it("hunts a farther player it can see over a nearer one behind full cover", () => {
+    // A wall between the bot and the near player only.
+    const { w, b, far } = pair([solid(-2, -3, 2, -2.5, 3)]);
+    updateBot(w, b, DT);
+    expect(aimsAt(b, far)).toBe(true);
+    expect(b.reactT).toBeGreaterThan(0);
+  });
+
+  it("passes over a fallen player, and shoots and hurts the one it hunts", () => {
+    const { w, b, near, far } = pair();
+    near.alive = false;
+    const hurt: BotTarget[] = [];
+    w.hurtPlayer = (_amount, _bot, target) => {
+      if (target) hurt.push(target);
+    };
+    b.spawnT = 0;
+    b.fireCd = 0;
+    run(w, b, 2);
+    expect(aimsAt(b, far)).toBe(true);
+    expect(hurt.length).toBeGreaterThan(0);
+    expect(hurt.every((t) => t === far)).toBe(true);
+  });
+
+  it("places a bot only where no player sees it", () => {
+    const { w } = pair([solid(-1, 3, 1, 3.4, 3)]);
+    const spot = findHiddenSpot(w, 0, 4.5);
+    expect(spot).not.toBeNull();
+    for (const t of w.targets ?? []) {
+      expect(
+        hasLineOfSight({ x: spot?.x ?? 0, y: 1.3, z: spot?.z ?? 0 }, { ...t.pos, y: 1.5 }, w.arena.colliders),
+      ).toBe(false);
+    }
   });
 });
 

@@ -4,11 +4,11 @@ import { advanceGait, createAnim, updateAnim } from "../anim/humanoid";
 import { forcedWeapon } from "../sim/arena";
 import { BODY } from "../sim/body";
 import type { V3 } from "../sim/math";
-import { type MoveState, PLAYER_RADIUS, resolveCollisions } from "../sim/movement";
+import { createMoveState, type MoveState, PLAYER_RADIUS, resolveCollisions } from "../sim/movement";
 import { hasLineOfSight } from "../sim/rays";
 import type { Arena, RGB } from "../sim/types";
 import { weaponOf } from "../sim/weapons";
-import { maybeFire, sightAndAim } from "./bot-fire";
+import { chooseTarget, maybeFire, sightAndAim } from "./bot-fire";
 import { type Bearing, drawStrafeTime, moveBot } from "./bot-move";
 import type { RandomSource } from "./ports";
 import type { SkillRow } from "./skills";
@@ -20,6 +20,11 @@ export interface BotTarget extends MoveState {
   alive: boolean;
   /** Invulnerability left (respawn, dash): bot shots neither hurt nor wear the armour while above 0. */
   invuln: number;
+}
+
+/** A standing, living target record at (x, z) (the server's seats and tests start from one). */
+export function createBotTarget(x: number, z: number, yaw = 0): BotTarget {
+  return { ...createMoveState(x, z, yaw), pitch: 0, alive: true, invuln: 0 };
 }
 
 /** The sound calls a bot makes. */
@@ -36,7 +41,13 @@ export interface BotSound {
  */
 export interface BotWorld {
   arena: Arena;
+  /** The player whose ears hear the bots' steps and shots; in the solo game also the one player they hunt. */
   player: BotTarget;
+  /**
+   * Every player the bots may hunt when there is more than one (a co-op room's two seats); each step a bot takes
+   * the nearest one it can see, else the nearest living one. Absent or of one entry: `player` alone.
+   */
+  targets?: readonly BotTarget[];
   state: {
     /** The match difficulty: crouching after shots and dodging follow it, not the bot's own row. */
     difficulty: string;
@@ -56,13 +67,16 @@ export interface BotWorld {
   spreadDir(dir: V3, amount: number, out: V3): V3;
   /** Damage factor of a shotgun pellet that hit at distance `d` m. */
   shotgunFalloff(d: number): number;
-  /** One pellet on the player's body part through its worn armour; returns what passes (wears the armour). */
-  absorbArmor(part: string, dmg: number): number;
   /**
-   * A shot's total after armour reached the vulnerable player: lower health (not below 0), start the
+   * One pellet on the body part of the player hit (`target`, the bot's target of the step) through its worn
+   * armour; returns what passes (wears the armour).
+   */
+  absorbArmor(part: string, dmg: number, target?: BotTarget): number;
+  /**
+   * A shot's total after armour reached the vulnerable player `target`: lower health (not below 0), start the
    * damage flash, play the hurt sound, and let the player die at 0.
    */
-  hurtPlayer(amount: number, bot: Bot): void;
+  hurtPlayer(amount: number, bot: Bot, target?: BotTarget): void;
 }
 
 /** One computer-controlled soldier. */
@@ -206,12 +220,15 @@ const HIDE_LIMIT = 14;
 const HIDE_MAX_PUSH = 1.2;
 
 /**
- * A point near (x, z) from which a standing bot cannot see the player, nearest rings first; null when
+ * A point near (x, z) from which a standing bot sees none of the players, nearest rings first; null when
  * every candidate is in view (an open arena). Used only when placing bots, so it may allocate.
  */
 export function findHiddenSpot(world: BotWorld, x: number, z: number): V3 | null {
-  const p = world.player.pos;
-  const playerEye = { x: p.x, y: p.y + BODY.spawnPlayerEye, z: p.z };
+  const eyes = (world.targets?.length ? world.targets : [world.player]).map((t) => ({
+    x: t.pos.x,
+    y: t.pos.y + BODY.spawnPlayerEye,
+    z: t.pos.z,
+  }));
   const colliders = world.arena.colliders;
   for (const r of HIDE_RADII) {
     for (let k = 0; k < HIDE_ANGLES; k++) {
@@ -221,9 +238,8 @@ export function findHiddenSpot(world: BotWorld, x: number, z: number): V3 | null
       if (Math.abs(cx) > HIDE_LIMIT || Math.abs(cz) > HIDE_LIMIT) continue;
       const out = resolveCollisions({ x: cx, y: 0, z: cz }, PLAYER_RADIUS, colliders);
       if (Math.hypot(out.x - cx, out.z - cz) > HIDE_MAX_PUSH) continue;
-      if (!hasLineOfSight({ x: out.x, y: BODY.spawnSpotEye, z: out.z }, playerEye, colliders)) {
-        return { x: out.x, y: 0, z: out.z };
-      }
+      const spot = { x: out.x, y: BODY.spawnSpotEye, z: out.z };
+      if (eyes.every((e) => !hasLineOfSight(spot, e, colliders))) return { x: out.x, y: 0, z: out.z };
     }
   }
   return null;
@@ -233,13 +249,15 @@ const FOOTSTEP_EVERY = 2.2;
 const FOOTSTEP_MIN_SPEED = 0.5;
 
 // Reused every step so the animation update allocates nothing.
-const bearing: Bearing = { nx: 0, nz: 0, dist: 1 };
+const bearing: Bearing = { target: createBotTarget(0, 0), nx: 0, nz: 0, dist: 1 };
 const animTarget = { speed: 0, crouch: 0, air: 0, ads: 0, aimPitch: 0, slot: "primary" as const, wk: "pistol" };
 
 /** One simulation step of a living bot. */
 export function updateBot(world: BotWorld, b: Bot, dt: number): void {
   if (world.botFrozen || !b.alive) return;
-  const p = world.player.pos;
+  const target = chooseTarget(world, b);
+  bearing.target = target;
+  const p = target.pos;
   const dx = p.x - b.pos.x;
   const dz = p.z - b.pos.z;
   // Not Math.hypot, here and in the bot's movement and fire: it boxes its result on every call.
@@ -265,7 +283,7 @@ export function updateBot(world: BotWorld, b: Bot, dt: number): void {
   } else b.stepDist = 0;
 
   const wk = botWeaponOf(world, b);
-  const sees = sightAndAim(world, b, dt, wk);
+  const sees = sightAndAim(world, b, dt, wk, bearing);
 
   animTarget.speed = speed;
   animTarget.crouch = b.crouchT;
