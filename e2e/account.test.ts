@@ -121,10 +121,12 @@ describe("accounts in the served game", () => {
     const del = `.vq-friend-row[data-id="${bId}"] .vq-friend-del`;
     await a.page.click(del);
     expect(await a.page.getAttribute(del, "class")).toContain("armed");
-    expect(await a.page.textContent(del)).toBe("🗑 确认");
+    expect(await a.page.textContent(del)).toBe(" 确认");
+    expect(await a.page.isVisible(`${del} svg.vq-bin`)).toBe(true);
+    await a.page.screenshot({ path: outPath("friends-armed.png") });
     await a.page.waitForTimeout(2800);
     expect(await a.page.getAttribute(del, "class")).not.toContain("armed");
-    expect(await a.page.textContent(del)).toBe("🗑");
+    expect(await a.page.textContent(del)).toBe("");
     expect(await a.page.isVisible(`.vq-friend-row[data-id="${bId}"]`)).toBe(true);
     // Armed and clicked again: deleted.
     await a.page.click(del);
@@ -157,7 +159,9 @@ describe("accounts in the served game", () => {
     expect(await accountId(b.page)).toBe(aId);
     await expect.poll(() => b.page.textContent("#coins")).toBe("777");
 
-    expect([a.errors, b.errors]).toEqual([[], []]);
+    // The one refused sign-in above is logged by the browser as a failed resource; nothing else may be.
+    const unexpected = b.errors.filter((e) => !e.includes("status of 403"));
+    expect([a.errors, unexpected, b.errors.length]).toEqual([[], [], 1]);
     await a.context.close();
     await b.context.close();
   });

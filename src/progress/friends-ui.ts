@@ -25,7 +25,6 @@ export const FRIENDS_TEXT = {
   decline: "拒绝",
   none: "还没有好友，把你的 ID 发给朋友吧",
   invite: "邀请",
-  bin: "🗑",
   removeTip: "删除好友",
   confirm: "确认",
   online: "在线",
@@ -57,6 +56,20 @@ export const invitedText = (id: string, code: string): string => `已邀请 ${id
 export const inviteFailedText = (error: string): string => `邀请失败：${error || "对方不在线"}`;
 export const inviteErrorText = (text: string): string => `邀请出错：${text}`;
 export const removedText = (id: string): string => `已删除 ${id}`;
+
+const SVG = "http://www.w3.org/2000/svg";
+
+/** The waste-bin symbol, drawn: an emoji is a blank box where the platform has no emoji font. */
+function binIcon(doc: Document): SVGSVGElement {
+  const svg = doc.createElementNS(SVG, "svg");
+  svg.setAttribute("viewBox", "0 0 12 14");
+  svg.setAttribute("class", "vq-bin");
+  svg.setAttribute("aria-hidden", "true");
+  const path = doc.createElementNS(SVG, "path");
+  path.setAttribute("d", "M1 3.2h10M4.2 3.2V1.4h3.6v1.8M2.4 3.2l.8 9.6h5.6l.8-9.6M5 5.6v5M7 5.6v5");
+  svg.append(path);
+  return svg;
+}
 
 export interface FriendsPanelDeps {
   doc?: Document;
@@ -193,7 +206,8 @@ export function mountFriendsPanel(deps: FriendsPanelDeps): FriendsPanel {
 
   const paintArmed = (b: HTMLButtonElement, on: boolean) => {
     b.classList.toggle("armed", on);
-    b.textContent = on ? `${T.bin} ${T.confirm}` : T.bin;
+    b.replaceChildren(binIcon(doc));
+    if (on) b.append(` ${T.confirm}`);
   };
   // Disarms the button when its time is up; a button redrawn while armed gets the rest of the time.
   const disarmLater = (b: HTMLButtonElement, id: string, ms: number) =>
