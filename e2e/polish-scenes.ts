@@ -321,3 +321,24 @@ export async function captureClickScene(rig: BrowserRig): Promise<CaptureClick> 
   await page.context().close();
   return { shots, hints, locked, playing };
 }
+
+/** Deploy pressed on a desktop: whether the mouse is taken within 3 s, the page went full screen, and the hint. */
+export async function deployCaptureScene(
+  rig: BrowserRig,
+): Promise<{ locked: boolean; fullscreen: boolean; lockError: string }> {
+  const { page } = await openGame(rig);
+  await page.click("#start");
+  const locked = await page
+    .waitForFunction(() => document.pointerLockElement !== null, null, { timeout: 3000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  await page.waitForTimeout(200);
+  const out = await page.evaluate(() => ({
+    fullscreen: document.fullscreenElement !== null,
+    lockError: (document.getElementById("lockhint") as HTMLElement).textContent ?? "",
+  }));
+  await page.context().close();
+  return { locked, ...out };
+}

@@ -9,6 +9,7 @@ import {
   backdropScene,
   bigMapPhoneScene,
   captureClickScene,
+  deployCaptureScene,
   layoutBarScene,
   menuScene,
   minimapScene,
@@ -109,6 +110,11 @@ describe("big map on a phone held in landscape", () => {
 });
 
 describe("desktop play", () => {
+  it("Deploy takes the mouse at once and leaves the window as it is", async () => {
+    const d = await deployCaptureScene(rig);
+    expect(d).toEqual({ locked: true, fullscreen: false, lockError: expect.not.stringContaining("失败") });
+  });
+
   it("the click that takes the mouse fires nothing and shows no failure", async () => {
     const c = await captureClickScene(rig);
     expect(c.locked).toBe(true);

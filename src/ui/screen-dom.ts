@@ -111,6 +111,9 @@ export class DomScreen implements Screen {
   }
   /** Full screen and landscape lock on phones; both may be refused and the game plays on. */
   enterLandscape(): void {
+    // Only touch screens: on a desktop the full-screen request would use up the click's activation, and the
+    // mouse capture asked for right after it would be refused.
+    if (!this.doc.body.classList.contains("touch")) return;
     const el = this.doc.documentElement;
     try {
       const p = el.requestFullscreen?.();
