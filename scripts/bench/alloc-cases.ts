@@ -209,7 +209,9 @@ function botCase(difficulty: string, map: string, x: number, z: number, firing: 
 // The recording screen stands in for the page's damage numbers, the stand-in random source for the page's. The
 // damage rules take and return fractions (the damage, the spread): the checks bound what they cost rather than
 // charge it to the shot.
-const SHOT_PROBE: ProbeOptions = { ignore: ["src/game/ports/screen.ts", "scripts/bench/bot-world.ts", "src/sim/damage.ts"] };
+const SHOT_PROBE: ProbeOptions = {
+  ignore: ["src/game/ports/screen.ts", "scripts/bench/bot-world.ts", "src/sim/damage.ts"],
+};
 
 /** Shots at the bot of the shooting range; a missing case makes the bot dodge every one. */
 function shotCase(weapon: string, missing: boolean): CaseResult {
