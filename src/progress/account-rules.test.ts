@@ -5,6 +5,7 @@ import { MemoryStore } from "../game/ports";
 import { systemTimer } from "../game/timeout";
 import { adoptSave, UPLOAD_DEBOUNCE_MS } from "./account";
 import { parseFriends, parseUserInfo } from "./account-friends";
+import { serverGate } from "./account-install";
 import { ACCOUNT_KEY, loadAccount, parseAccount, placeholderPassword, saveAccount } from "./account-record";
 import type { NetPort } from "./account-socket";
 import { createAccountClient, type OnlineLookup, startAccount } from "./account-store";
@@ -121,6 +122,27 @@ describe("start-up", () => {
       // The second connect call reaches the online client, which keeps a connection already open.
       [6000, "connect"],
     ]);
+  });
+});
+
+describe("server gate", () => {
+  it("opens when the probe found a server and stays shut for the run when it found none", async () => {
+    const settled = async (p: Promise<unknown>) => {
+      let done = false;
+      void p.then(() => {
+        done = true;
+      });
+      await new Promise((r) => setTimeout(r, 0));
+      return done;
+    };
+    const found = serverGate();
+    expect(await settled(found.wait())).toBe(false);
+    found.open(true);
+    expect(await settled(found.wait())).toBe(true);
+    const none = serverGate();
+    none.open(false);
+    none.open(true);
+    expect(await settled(none.wait())).toBe(false);
   });
 });
 
