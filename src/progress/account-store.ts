@@ -1,5 +1,6 @@
 // The account part of the progress store: the whole client behind one object, its members added to `VQ_STORE`,
 // and its start-up (registration after consent, the standing connection, the token check).
+import type { TimerPort } from "../game/timeout";
 import { type AccountCore, type AccountDeps, createAccountCore } from "./account";
 import { createFriendOps, type FriendOps, type OnlinePort } from "./account-friends";
 import { bindSocket, type NetPort, scheduleStandingConnection } from "./account-socket";
@@ -95,7 +96,7 @@ export function addToFacade<T extends object>(store: T, client: AccountClient): 
 }
 
 export interface AccountStartup {
-  timer: AccountDeps["timer"] & object;
+  timer: TimerPort;
   /** Resolves once the player consented (`vqConsent`); never after a decline. */
   afterConsent: () => PromiseLike<unknown>;
   net: () => NetPort | null | undefined;
