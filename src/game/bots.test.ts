@@ -256,6 +256,7 @@ describe("freeze switch", () => {
     expect(w.rec.steps).toHaveLength(0);
     expect(w.rec.tracers).toHaveLength(0);
     // Unfrozen, the same bot acts at once.
+    w.botFrozen = false;
     run(w, b, 1);
     expect(w.rec.shots.length).toBeGreaterThan(0);
     expect(Math.hypot(b.pos.x - 3, b.pos.z - 4)).toBeGreaterThan(0.5);

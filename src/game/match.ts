@@ -2,12 +2,8 @@
 // its result screen, pause, resume and the return to the menu.
 import { loadBestWave, saveBestWave } from "../progress/progress";
 import { buildArena, forcedWeapon } from "../sim/arena";
-import { BODY } from "../sim/body";
-import { armorFromWave } from "../sim/damage";
-import { MOVE, PLAYER_RADIUS, resolveCollisions } from "../sim/movement";
-import { hasLineOfSight } from "../sim/rays";
-import { fireInterval } from "./bot-fire";
-import { type Bot, findHiddenSpot, makeBot } from "./bots";
+import { MOVE } from "../sim/movement";
+import { makeBot } from "./bots";
 import { blankArmor, equipArmor, grant, isLocked, refreshArmor, settleArmor } from "./economy";
 import { onlineSpawn } from "./net/spawn";
 import { setOverlay } from "./overlay-states";
@@ -23,51 +19,14 @@ import {
 } from "./results";
 import type { Game } from "./session";
 import { DUEL_TIME } from "./state";
-import { duelGrowth, duelWeapon, waveBonus, waveCount, waveGrowth, waveSkill, waveWeapon } from "./waves";
+import { armBot, hiddenSpot, SPAWN_GUARD, SPAWN_GUARD_SEEN, spotSeesPlayer, waveBots } from "./wave-bots";
+import { duelGrowth, duelWeapon, waveBonus } from "./waves";
 
 export const RESPAWN_WINDOW = 1.8;
 const RESPAWN_INVULN = 0.8;
 const NET_GRACE = 0.45;
-/** A bot whose spot sees the player holds fire longer after spawning. */
-const SPAWN_GUARD_SEEN = 1.2;
-const SPAWN_GUARD = 0.5;
-const SPAWN_JITTER = 0.8;
 const BANNER_MS = 1600;
 const MENU_PITCH = -0.03;
-
-const botEye = { x: 0, y: 0, z: 0 };
-const playerEye = { x: 0, y: 0, z: 0 };
-
-/** Whether a bot standing at (x, z) would see the player's eye. */
-function spotSeesPlayer(game: Game, x: number, z: number): boolean {
-  const p = game.player.pos;
-  botEye.x = x;
-  botEye.y = BODY.spawnSpotEye;
-  botEye.z = z;
-  playerEye.x = p.x;
-  playerEye.y = p.y + BODY.spawnPlayerEye;
-  playerEye.z = p.z;
-  return hasLineOfSight(botEye, playerEye, game.arena.colliders);
-}
-
-/**
- * Whether (x, z) lies inside the footprint of a blocking box. The push-out cannot free a point caught between
- * two boxes that touch (container stacks on the docks): such a spot is refused rather than spawning a bot
- * inside steel.
- */
-function insideBox(game: Game, x: number, z: number): boolean {
-  for (const c of game.arena.colliders) {
-    if (c.max.y < 0.2) continue;
-    if (x > c.min.x && x < c.max.x && z > c.min.z && z < c.max.z) return true;
-  }
-  return false;
-}
-
-/** A hidden spot near (x, z) that is really free, or null. */
-function hiddenSpot(game: Game, x: number, z: number): { x: number; z: number } | null {
-  const spot = findHiddenSpot(game.world, x, z);
-  return spot && !insideBox(game, spot.x, spot.z) ? spot : null;
-}
 
 function showOverlay(game: Game): void {
   game.screen.showOverlay(game.overlay);
@@ -215,26 +174,20 @@ export function respawnBots(game: Game): void {
 
   const at = game.arena.spawns.opponent;
   const b = makeBot(game.world, s.difficulty, at.x, at.z);
-  if (spotSeesPlayer(game, b.pos.x, b.pos.z)) {
-    const spot = hiddenSpot(game, at.x, at.z);
+  if (spotSeesPlayer(game.world, b.pos.x, b.pos.z)) {
+    const spot = hiddenSpot(game.world, at.x, at.z);
     if (spot) {
       b.pos.x = spot.x;
       b.pos.z = spot.z;
     }
   }
-  arm(b, forcedWeapon(s.map) ?? duelWeapon(s.difficulty, s.botRound, game.random));
+  armBot(b, forcedWeapon(s.map) ?? duelWeapon(s.difficulty, s.botRound, game.random));
   b.moveSpeed = MOVE.speed;
   const g = duelGrowth(s.botRound);
   b.aimErr *= g.aimMul;
   b.dmgScale = Math.min(1, b.dmgScale * g.dmgMul);
-  b.spawnT = spotSeesPlayer(game, b.pos.x, b.pos.z) ? SPAWN_GUARD_SEEN : SPAWN_GUARD;
+  b.spawnT = spotSeesPlayer(game.world, b.pos.x, b.pos.z) ? SPAWN_GUARD_SEEN : SPAWN_GUARD;
   game.bots.push(b);
-}
-
-function arm(b: Bot, wk: string): void {
-  b.wk = wk;
-  b.anim.wk = wk;
-  b.fireCd = fireInterval(wk, b.cadenceMul);
 }
 
 /** Starts the next survival wave. */
@@ -242,52 +195,8 @@ export function startWave(game: Game): void {
   const s = game.state;
   s.wave += 1;
   const wave = s.wave;
-  const row = waveSkill(s.difficulty, wave);
-  const count = waveCount(s.difficulty, wave);
-  const p = game.player.pos;
-
-  // Hidden spots first, then the farthest from the player.
-  const order = game.arena.spawns.bots
-    .map((pt) => ({
-      x: pt.x,
-      z: pt.z,
-      sees: spotSeesPlayer(game, pt.x, pt.z),
-      d: Math.hypot(pt.x - p.x, pt.z - p.z),
-    }))
-    .sort((a, b) => (a.sees === b.sees ? b.d - a.d : a.sees ? 1 : -1));
-  const open = order.every((o) => o.sees);
-
-  game.bots = [];
-  const g = waveGrowth(wave);
-  for (let i = 0; i < count; i++) {
-    const pt = order[i % order.length];
-    let x = pt.x + (game.random() * 2 - 1) * SPAWN_JITTER;
-    let z = pt.z + (game.random() * 2 - 1) * SPAWN_JITTER;
-    if (spotSeesPlayer(game, x, z)) {
-      const spot = hiddenSpot(game, x, z);
-      if (spot) {
-        x = spot.x;
-        z = spot.z;
-      }
-    }
-    const b = makeBot(game.world, row, x, z);
-    b.hp = 100;
-    b.armorHp = armorFromWave(s.difficulty, wave);
-    arm(b, waveWeapon(s.difficulty, wave, game.random));
-    b.dmgScale = Math.min(1, b.dmgScale * g.dmgMul);
-    b.aimErr *= g.aimMul;
-    resolveCollisions(b.pos, PLAYER_RADIUS, game.arena.colliders, b.pos);
-    if (insideBox(game, b.pos.x, b.pos.z)) {
-      // Jitter pushed it into a box the push-out cannot leave: stand on the spawn point itself.
-      b.pos.x = pt.x;
-      b.pos.z = pt.z;
-      resolveCollisions(b.pos, PLAYER_RADIUS, game.arena.colliders, b.pos);
-    }
-    b.pos.x = Math.max(-MOVE.bounds, Math.min(MOVE.bounds, b.pos.x));
-    b.pos.z = Math.max(-MOVE.bounds, Math.min(MOVE.bounds, b.pos.z));
-    b.spawnT = open ? SPAWN_GUARD_SEEN : SPAWN_GUARD;
-    game.bots.push(b);
-  }
+  game.bots = waveBots(game.world, s.difficulty, wave);
+  const count = game.bots.length;
 
   game.screen.feed(waveStartLine(wave, count));
   game.screen.showReadyBanner(waveBanner(wave), BANNER_MS);
