@@ -59,8 +59,11 @@ export interface PlayerStats {
   /** Own-seat snapshots received while a match was played, and the seconds it was played. */
   ownSnapshots: number;
   playingS: number;
+  /** Seconds this player was alive in a match, sending its steps. */
+  actingS: number;
   bytesIn: number;
   messagesIn: number;
+  bytesOut: number;
 }
 
 export interface PlayerOptions {
@@ -111,8 +114,10 @@ export class ScriptedPlayer {
     matches: 0,
     ownSnapshots: 0,
     playingS: 0,
+    actingS: 0,
     bytesIn: 0,
     messagesIn: 0,
+    bytesOut: 0,
   };
   private readonly brain: Brain;
   private readonly armor: ArmorFlags;
@@ -130,10 +135,17 @@ export class ScriptedPlayer {
       url: () => url,
       socket: (u) => {
         const ws = new WebSocket(u, { perMessageDeflate: false });
+        // Bytes on the wire: the payload and its frame header (a client's frames carry a 4-byte mask too).
         ws.on("message", (data: Buffer) => {
-          this.stats.bytesIn += data.length;
+          this.stats.bytesIn += data.length + frameHeader(data.length);
           this.stats.messagesIn++;
         });
+        const send = ws.send.bind(ws);
+        ws.send = ((data: string) => {
+          const n = Buffer.byteLength(data);
+          this.stats.bytesOut += n + frameHeader(n) + 4;
+          send(data);
+        }) as typeof ws.send;
         return ws as unknown as SocketLike;
       },
       now: this.now,
@@ -331,6 +343,7 @@ export class ScriptedPlayer {
     this.fire = false;
     this.input.jump = this.input.dash = false;
     this.brain(this, dt);
+    this.stats.actingS += dt;
     const input = this.input;
     input.speedMul = this.look.slot === "knife" ? KNIFE.speed : weaponOf(this.look.wk).speed;
     const ns = this.ns;
@@ -357,6 +370,11 @@ export class ScriptedPlayer {
 }
 
 const shotEye: V3 = { x: 0, y: 0, z: 0 };
+
+/** A WebSocket frame's header before the payload (and any mask), bytes. */
+function frameHeader(len: number): number {
+  return len < 126 ? 2 : len < 65536 ? 4 : 10;
+}
 const noFootstep = () => {};
 
 /** Steps a set of players together at the game's fixed rate from one timer, as one page's frames would. */
