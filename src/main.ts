@@ -117,6 +117,7 @@ function start(r: Renderer): void {
   let menu: MenuScreen | null = null;
   let rules: InputRules | null = null;
   let touchControls: TouchControls | null = null;
+  let wantsCapture = () => false;
   const screen = new DomScreen({
     hud,
     tr,
@@ -125,7 +126,7 @@ function start(r: Renderer): void {
     resetTouchStick: () => touchControls?.resetTouchStick(),
     // A match started from the address (`auto`) asks for capture before the input layer exists.
     lockPointer: () => {
-      if (rules) lockPointer(rules, canvas, () => touch.on);
+      if (rules) lockPointer(rules, canvas, () => touch.on, wantsCapture);
     },
   });
 
@@ -169,6 +170,8 @@ function start(r: Renderer): void {
   });
 
   const revive = installRevive(game, { tr });
+  // The revive panel is clicked with the pointer: a press beside it must not take the mouse back.
+  wantsCapture = () => game.state.playing && !revive.reviveShown();
   // The board goes to the game server's leaderboard once a game server answered the probe.
   let serverInUse = false;
   const board = installLeaderboard(game, {
@@ -211,7 +214,7 @@ function start(r: Renderer): void {
   attachInput(rules, {
     canvas,
     touchMode: () => touch.on,
-    wantsCapture: () => game.state.playing,
+    wantsCapture,
   });
   touchControls = installTouch(game, rules, { canvas, kv, settings: () => settings, touchMode: () => touch.on, tr });
   document.getElementById("minimap")?.addEventListener("click", (e) => {

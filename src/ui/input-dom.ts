@@ -5,17 +5,37 @@ type LockTarget = HTMLElement & {
   requestPointerLock(opts?: { unadjustedMovement?: boolean }): Promise<void> | undefined;
 };
 
-/** Asks for mouse capture with raw motion first, plain capture as the fallback. */
-export function lockPointer(rules: InputRules, target: HTMLElement, touchMode: () => boolean): void {
+/**
+ * How long after a refused capture request it is made once more. Browsers refuse capture for about a second
+ * after the player ended it with Escape, so a quick resume would otherwise leave the match without capture.
+ */
+export const RELOCK_RETRY_MS = 1100;
+
+/**
+ * Asks for mouse capture with raw motion first, plain capture as the fallback. With `stillWanted`, a refusal is
+ * followed by one more request after RELOCK_RETRY_MS if capture is then still wanted; if that fails too, the lock
+ * hint asks the player to click.
+ */
+export function lockPointer(
+  rules: InputRules,
+  target: HTMLElement,
+  touchMode: () => boolean,
+  stillWanted?: () => boolean,
+): void {
   if (touchMode() || typeof target.requestPointerLock !== "function") return;
   if (!rules.beginCaptureRequest()) return;
   const el = target as LockTarget;
+  const refused = (e: unknown) => {
+    rules.captureRefused((e as { name?: string })?.name || "Rejected");
+    if (!stillWanted) return;
+    setTimeout(() => {
+      if (stillWanted() && !rules.lock.locked) lockPointer(rules, target, touchMode);
+    }, RELOCK_RETRY_MS);
+  };
   const plain = () => {
     try {
       const p = el.requestPointerLock();
-      if (p && typeof p.catch === "function") {
-        p.catch((e: unknown) => rules.captureRefused((e as { name?: string })?.name || "Rejected"));
-      }
+      if (p && typeof p.catch === "function") p.catch(refused);
     } catch (e) {
       rules.captureRefused((e as { name?: string })?.name || "Error");
     }
@@ -31,7 +51,7 @@ export function lockPointer(rules: InputRules, target: HTMLElement, touchMode: (
     req.catch((e: unknown) => {
       const name = (e as { name?: string })?.name;
       if (name === "NotSupportedError") plain();
-      else rules.captureRefused(name || "Rejected");
+      else refused(e);
     });
   }
 }
@@ -46,7 +66,7 @@ export interface InputDomOptions {
 export function attachInput(rules: InputRules, opts: InputDomOptions): void {
   const { canvas } = opts;
   const requestLock = () => {
-    if (opts.wantsCapture() && !rules.lock.locked) lockPointer(rules, canvas, opts.touchMode);
+    if (opts.wantsCapture() && !rules.lock.locked) lockPointer(rules, canvas, opts.touchMode, opts.wantsCapture);
   };
 
   window.addEventListener(

@@ -1,5 +1,5 @@
 // The revive panel on the page: built at run time over the HUD, drawn from the revive rules' view record, with
-// its buttons and the R / E shortcuts (mouse capture hides the pointer on desktop, so keys must do).
+// its buttons and the R / E shortcuts.
 import {
   acceptRevive,
   closeRevive,
@@ -101,6 +101,8 @@ export function installRevive(game: Game, opts: ReviveViewOptions = {}): ReviveI
   let gunsKey = "";
 
   const show = (v: Readonly<ReviveView>): void => {
+    // The panel's buttons need the pointer; the keyboard layer does not count this release as a loss that pauses.
+    if (v.shown && doc.pointerLockElement) doc.exitPointerLock();
     w.panel.classList.toggle("show", v.shown);
     w.info.textContent = tr(v.info);
     w.msg.textContent = tr(v.message);

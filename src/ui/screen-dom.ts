@@ -63,6 +63,8 @@ export class DomScreen implements Screen {
   }
 
   showOverlay(v: Readonly<OverlayView>): void {
+    // A shown overlay (pause, result, menu) is clicked with the pointer: captured, the click would go to the view.
+    if (v.shown) this.releasePointer();
     const o = this.overlay;
     if (o) {
       o.classList.toggle("hide", !v.shown);
