@@ -143,6 +143,27 @@ describe("actions and captures", () => {
     expect(calls.at(-1)).toBe("pause");
   });
 
+  it("Escape pauses by itself only without capture: held, it ends capture and that loss pauses", () => {
+    const uncaptured = rig();
+    uncaptured.rules.keyDown("Escape");
+    expect(uncaptured.calls).toEqual(["pause"]);
+    const held = rig();
+    held.rules.captureGained();
+    held.rules.keyDown("Escape");
+    expect(held.calls).toEqual([]);
+    held.rules.captureReleased();
+    expect(held.calls).toEqual(["pause"]);
+  });
+
+  it("the revive panel's own release of capture does not pause", () => {
+    let shown = false;
+    const { rules, calls } = rig({ reviveShown: () => shown });
+    rules.captureGained();
+    shown = true;
+    rules.captureReleased();
+    expect(calls).toEqual([]);
+  });
+
   it("a capture that was never granted never pauses", () => {
     const { rules, calls } = rig();
     rules.captureError("NotAllowedError");
