@@ -55,6 +55,7 @@ interface Rule {
 }
 
 const PAGE = ["src/render", "src/ui", "src/shell"];
+const PORTS_RULE = "src/game/ports loads only itself and src/sim, and names no page type";
 
 const RULES: Readonly<Record<string, Rule>> = {
   // Its tests may also use the test tooling (the runner, property checks, the shared bench fixtures), never
@@ -70,16 +71,14 @@ const RULES: Readonly<Record<string, Rule>> = {
     folder: "src/game",
     bad: (i) => i.target !== null && PAGE.some((p) => inside(i.target as string, p)),
   },
-  // The page, the tests and the server implement the ports without loading the session's rules.
-  "src/game/ports imports only itself and src/sim, and the session's records as types": {
+  // The page, the tests and the server implement the ports without loading the session's rules: at run time the
+  // folder loads only itself and the rules core; its types may name the session's records, never the page's.
+  [PORTS_RULE]: {
     folder: "src/game/ports",
-    bad: (i) =>
-      i.target === null ||
-      !(
-        inside(i.target, "src/game/ports") ||
-        inside(i.target, "src/sim") ||
-        (i.typeOnly && inside(i.target, "src/game"))
-      ),
+    bad: (i) => {
+      if (i.typeOnly) return i.target !== null && PAGE.some((p) => inside(i.target as string, p));
+      return i.target === null || !(inside(i.target, "src/game/ports") || inside(i.target, "src/sim"));
+    },
   },
   "server/ imports none of src/render, src/ui, src/shell": {
     folder: "server",
@@ -113,11 +112,12 @@ describe("layers", () => {
     ]);
     const ports = importsOf(
       "src/game/ports/screen.ts",
-      'import type { Slot } from "../state";\nimport { SCORE_TARGET } from "../shooting";\n',
+      'import type { Slot } from "../state";\nimport { SCORE_TARGET } from "../shooting";\nimport type { Hud } from "../../ui/hud";\n',
     );
-    expect(
-      offenders(RULES["src/game/ports imports only itself and src/sim, and the session's records as types"], ports),
-    ).toEqual(['src/game/ports/screen.ts:2 imports "../shooting"']);
+    expect(offenders(RULES[PORTS_RULE], ports)).toEqual([
+      'src/game/ports/screen.ts:2 imports "../shooting"',
+      'src/game/ports/screen.ts:3 imports "../../ui/hud"',
+    ]);
     const server = importsOf("server/rooms/index.ts", 'import { t } from "../../src/shell/i18n";\n');
     expect(offenders(RULES["server/ imports none of src/render, src/ui, src/shell"], server)).toHaveLength(1);
     // A package in the rules core's own code is as foreign as another folder; in its tests it is the runner.

@@ -3,7 +3,6 @@
 import type { ProgressStore } from "../progress/progress";
 import { buildArena, forcedWeapon, isMapKey, mapAllowed } from "../sim/arena";
 import type { V3 } from "../sim/math";
-import type { MoveInput } from "../sim/movement";
 import type { Arena, RGB } from "../sim/types";
 import { type KnifeRecord, WEAPONS, type WeaponRecord } from "../sim/weapons";
 import type { Bot, BotWorld } from "./bots";
@@ -11,11 +10,12 @@ import { absorbArmor } from "./economy";
 import { addFlash, addTracer, createEffects, type Effects } from "./effects";
 import { newGame, resetRound } from "./match";
 import { muzzleWorld } from "./muzzle";
-import type { OnlineActors, PeerRecord } from "./net/peer";
+import type { OnlineActors } from "./net/peer";
 import { menuOverlay } from "./overlay-states";
 import { applyWeapon, savedWeapon } from "./player";
 import type { KeyValueStore, RandomSource } from "./ports";
 import type { OverlayView, Screen } from "./ports/screen";
+import type { FrameView, MuzzleFn, OnlinePort, SessionHooks, SessionPorts, SettingsPort } from "./ports/session";
 import type { SoundPort } from "./ports/sound";
 import {
   type Ammo,
@@ -43,82 +43,7 @@ import { isSkillKey } from "./skills";
  */
 export const ONLINE_ENABLED = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_ONLINE === "1";
 
-/** The settings facade as the session reads it: one value per key. */
-export interface SettingsPort {
-  get(key: string): unknown;
-}
-
-/** Drawing that follows the simulation in a frame: the scene, the HUD and the overlays drawn on the page. */
-export interface FrameView {
-  /** The scene, ending with the HUD refresh. */
-  drawScene(game: Game, now: number): void;
-  /** Damage numbers, rain, minimap and big map. */
-  drawOverlays(game: Game, now: number, dt: number): void;
-}
-
-/**
- * Calls into parts of the session built elsewhere (revive, leaderboard, unlock dialog, build check, online
- * client). Every one is optional; a missing one behaves as that feature being absent from the build.
- */
-export interface SessionHooks {
-  /** Offer a revive after a survival death; false when none can be offered (then the run ends). */
-  offerRevive?(game: Game): boolean;
-  closeRevive?(game: Game): void;
-  /** Upload a survival result and show the board. */
-  renderBoard?(game: Game, wave: number, kills: number): void;
-  hideBoard?(game: Game): void;
-  openUnlock?(game: Game, key: string): void;
-  closeUnlock?(game: Game): void;
-  checkBuild?(game: Game): void;
-}
-
-/** The online client as the session's rules reach it; absent in a build without online play. */
-export interface OnlinePort {
-  /** The connection is open. */
-  isOpen(): boolean;
-  /** A match is being played online (shots and swings go to the server, which reports the hits). */
-  inMatch(): boolean;
-  /** This client's seat in the room, "" outside one. */
-  seat(): string;
-  /** The opponent as this screen shows it, or null. */
-  opponent(): PeerRecord | null;
-  heartbeat(nowMs: number): void;
-  interpolate(dt: number): void;
-  /** Sends and records this step's movement input, before the step runs it. */
-  sendInput(game: Game, input: MoveInput): void;
-  /** The start button in online play. */
-  pressStart(): void;
-  /** A new match began: the peer is forgotten and the first spawn reported. */
-  startMatch(): void;
-  sendShot(weaponKey: string, eye: V3, dir: V3, pellets?: number, spread?: number): void;
-  sendSwing(eye: V3, dir: V3): void;
-  sendReload(): void;
-  sendRespawn(): void;
-  close(): void;
-}
-
-export interface SessionPorts {
-  kv: KeyValueStore;
-  random: RandomSource;
-  /** Monotonic clock, ms. */
-  now: () => number;
-  sound: SoundPort;
-  screen: Screen;
-  progress?: ProgressStore | null;
-  settings?: SettingsPort | null;
-  /** The start address's query string (with or without the leading "?"). */
-  query?: string;
-  view?: FrameView | null;
-  hooks?: SessionHooks;
-  online?: OnlinePort | null;
-  /** Online play built in; `ONLINE_ENABLED` unless a test says otherwise. */
-  onlineEnabled?: boolean;
-  /** Where tracers leave the gun; defaults to the camera-space offsets of `muzzle.ts`. */
-  muzzle?: MuzzleFn;
-}
-
-/** World position of the held weapon's muzzle for a shot along `dir` from `eye`, written into `out`. */
-export type MuzzleFn = (game: Game, eye: V3, dir: V3, out: V3) => V3;
+export type { FrameView, MuzzleFn, OnlinePort, SessionHooks, SessionPorts, SettingsPort } from "./ports/session";
 
 export interface LoopClock {
   /** Timestamp of the previous frame, ms. */

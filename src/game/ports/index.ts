@@ -1,6 +1,7 @@
 // The session's outside world, passed in as arguments so the rules run the same in a browser, on the game
 // server and in a test. This folder holds every such port: the store and the random source here, the sound calls
-// in `sound`, the screen calls in `screen`; the page and the tests implement them, the session only calls them.
+// in `sound`, the screen calls in `screen`, the start record and the other outside calls in `session`; the page
+// and the tests implement them, the session only calls them.
 
 /** A key-value store with the shape of localStorage. Any method may throw (private mode, full quota). */
 export interface KeyValueStore {
