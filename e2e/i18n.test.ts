@@ -1,8 +1,6 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserRig, ROOT, startRig } from "./harness";
+import { type BrowserRig, startRig } from "./harness";
 
 let rig: BrowserRig;
 beforeAll(async () => {
@@ -172,9 +170,7 @@ describe("Chinese mode", () => {
   });
 });
 
-// The real start page shows the switch once its start-up calls the localisation.
-const mainStartsI18n = readFileSync(join(ROOT, "src", "main.ts"), "utf8").includes("initI18n(");
-describe.skipIf(!mainStartsI18n)("the real start page", () => {
+describe("the real start page", () => {
   it("starts in English when vq.lang says so", async () => {
     const { page, context } = await open("en", "/");
     await expect.poll(() => text(page, "#start")).toBe("Deploy");
