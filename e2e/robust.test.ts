@@ -95,6 +95,35 @@ describe("hostile start-up", () => {
     await context.close();
   });
 
+  it("a storage that refuses writes keeps the best wave for the run: the menu label and the next run's result", async () => {
+    const { context, page, uncaught } = await openWith(
+      "/?mode=survival&freeze",
+      `Storage.prototype.setItem = function () { throw new DOMException("full", "QuotaExceededError"); };`,
+    );
+    type H = { state: { wave: number; roundOver: boolean }; game: { revivesLeft: number }; killPlayer(): void };
+    /** Ends the run at `wave` (no revive offered) and returns the result line. */
+    const endRunAt = async (wave: number) => {
+      await firstStartScreens(page);
+      await page.click("#start");
+      await page.evaluate((w) => {
+        const g = (window as unknown as { __game: H }).__game;
+        g.state.wave = w;
+        g.game.revivesLeft = 0;
+        g.killPlayer();
+      }, wave);
+      await page.waitForSelector("#overlay.result");
+      return page.textContent("#ov-line");
+    };
+    expect(await endRunAt(3)).toMatch(/^坚持到第 3 波 · 击杀 0 人 · 历史最佳 3 波（新纪录）/);
+    await page.click("#quit");
+    await expect.poll(() => page.textContent('[data-mode="survival"]')).toBe("无尽生存 · 最高 3 波");
+    const second = await endRunAt(2);
+    expect(second).toMatch(/^坚持到第 2 波 · 击杀 0 人 · 历史最佳 3 波/);
+    expect(second).not.toContain("新纪录");
+    expect(uncaught).toEqual([]);
+    await context.close();
+  });
+
   it("without WebGL2 the start screen says the game cannot start", async () => {
     const { context, page, uncaught } = await openWith(
       "/",
