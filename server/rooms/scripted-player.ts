@@ -278,18 +278,7 @@ export class ScriptedPlayer {
   /** Back at this seat's spawn with a clean prediction record, told to the server. */
   private respawn(): void {
     const at = onlineSpawn(this.arena, "versus", this.seat);
-    const b = this.body;
-    b.pos.x = at.x;
-    b.pos.y = 0;
-    b.pos.z = at.z;
-    b.vel.x = b.vel.y = b.vel.z = 0;
-    b.vy = 0;
-    b.yaw = at.yaw;
-    b.grounded = true;
-    b.crouchT = 0;
-    b.standLock = false;
-    b.dashT = 0;
-    b.dashCd = 0;
+    Object.assign(this.body, createMoveState(at.x, at.z, at.yaw));
     this.input.yaw = at.yaw;
     clearFrames(this.ns);
     this.alive = true;
