@@ -124,6 +124,26 @@ describe("hostile start-up", () => {
     await context.close();
   });
 
+  it("a lost GPU context shows a notice over the black view until drawing resumes", async () => {
+    const { context, page, uncaught } = await openWith("/", "");
+    await page.waitForFunction(() => (window as unknown as { __renderFrames: number }).__renderFrames > 2);
+    expect(await page.isVisible("#vq-gl-lost")).toBe(false);
+    await page.evaluate(() => {
+      const gl = (document.getElementById("c") as HTMLCanvasElement).getContext("webgl2");
+      const lose = gl?.getExtension("WEBGL_lose_context");
+      (window as unknown as { __lose: unknown }).__lose = lose;
+      lose?.loseContext();
+    });
+    await page.waitForSelector("#vq-gl-lost", { state: "visible" });
+    expect(await page.textContent("#vq-gl-lost")).toBe("画面中断，正在恢复…");
+    await page.evaluate(() => (window as unknown as { __lose: { restoreContext(): void } }).__lose.restoreContext());
+    await page.waitForSelector("#vq-gl-lost", { state: "hidden" });
+    const frames = await page.evaluate(() => (window as unknown as { __renderFrames: number }).__renderFrames);
+    await page.waitForFunction((n) => (window as unknown as { __renderFrames: number }).__renderFrames > n + 2, frames);
+    expect(uncaught).toEqual([]);
+    await context.close();
+  });
+
   it("without WebGL2 the start screen says the game cannot start", async () => {
     const { context, page, uncaught } = await openWith(
       "/",

@@ -31,6 +31,7 @@ import { mountSettingsPanel } from "./shell/settings-panel";
 import { launchStore, pageStore } from "./shell/storage";
 import { TouchMode } from "./shell/touch-mode";
 import { createBigMap } from "./ui/bigmap";
+import { installContextNotice } from "./ui/context-notice";
 import { installEconomyScreens } from "./ui/economy-view";
 import { createFrameView } from "./ui/frame-view";
 import { Hud } from "./ui/hud";
@@ -77,6 +78,7 @@ try {
 if (renderer) start(renderer);
 
 function start(r: Renderer): void {
+  installContextNotice(canvas, { tr });
   const sound = new Sound();
   const restart = () => location.reload();
   // The account part joins the store's facade (and mounts its panel) before the facade is published; its

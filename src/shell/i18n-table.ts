@@ -15,6 +15,7 @@ export const EN: Readonly<Record<string, string>> = Object.freeze({
   训练场: "Training Ground",
   "回合结束 · 重生中": "Round over · Respawning",
   点击画面锁定鼠标: "Click to lock the mouse",
+  "画面中断，正在恢复…": "Graphics interrupted, restoring…",
   手枪: "Pistol",
   匕首: "Knife",
   "防弹衣 100": "Vest 100",
