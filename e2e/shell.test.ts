@@ -108,6 +108,15 @@ const frames = (page: Page, n = 3) =>
       }),
     n,
   );
+/** The splash's style sheets on the page: a constructed sheet with its rules, or the fallback `<style>` element. */
+function bootStyles(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document.adoptedStyleSheets.filter((s) => [...s.cssRules].some((r) => r.cssText.includes("#vq-boot"))).length +
+      document.querySelectorAll("#vq-boot-style").length,
+  );
+}
+
 /** One finished stretch of play: in play for a few frames, then off with the given start label. */
 async function playRound(page: Page, resultLabel: string | null): Promise<void> {
   await page.evaluate(() => (window as never as { __shell: { play(on: boolean): void } }).__shell.play(true));
@@ -126,14 +135,14 @@ describe("boot splash", () => {
     const { context, page, errors } = await open("", { consent: true, splash: true });
     const boot = page.locator("#vq-boot");
     await boot.waitFor();
-    expect(await page.locator("#vq-boot-style").count()).toBe(1);
+    expect(await bootStyles(page)).toBe(1);
     await page.waitForTimeout(300);
     const t0 = Date.now();
     await page.keyboard.press("KeyW");
     expect(await boot.evaluate((e) => e.classList.contains("vq-boot-out"))).toBe(true);
     await boot.waitFor({ state: "detached", timeout: 2000 });
     expect(Date.now() - t0).toBeLessThan(1500);
-    expect(await page.locator("#vq-boot-style").count()).toBe(0);
+    expect(await bootStyles(page)).toBe(0);
     expect(await ev(page, "sessionStorage.getItem('vq.boot.v1')")).toBe("1");
 
     await page.reload();

@@ -224,6 +224,40 @@ function readPlayed(store: KeyValueStore | null | undefined): string | null {
   }
 }
 
+/**
+ * The splash's styles, put on the page by `attach`. A constructed style sheet comes first: the served page's content
+ * security policy allows only style files of its own origin and refuses a `<style>` element with text (the splash
+ * then showed unstyled and the console logged a violation), but not sheets built through the style object model.
+ * Browsers without constructed sheets get the `<style>` element.
+ */
+function bootStyle(doc: Document): { attach(): void; detach(): void } {
+  const css = bootCss();
+  const view = doc.defaultView as (Window & { CSSStyleSheet?: typeof CSSStyleSheet }) | null;
+  if (view?.CSSStyleSheet && "adoptedStyleSheets" in doc) {
+    try {
+      const sheet = new view.CSSStyleSheet();
+      sheet.replaceSync(css);
+      return {
+        attach() {
+          doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+        },
+        detach() {
+          doc.adoptedStyleSheets = doc.adoptedStyleSheets.filter((s) => s !== sheet);
+        },
+      };
+    } catch {
+      // fall back to the element below
+    }
+  }
+  const style = doc.createElement("style");
+  style.id = BOOT_STYLE_ID;
+  style.textContent = css;
+  return {
+    attach: () => (doc.head ?? doc.documentElement).append(style),
+    detach: () => style.remove(),
+  };
+}
+
 /** Plays the splash when this launch has not yet (or `boot=1` forces it); at most once per loaded page. */
 export function startBoot(opts: BootOptions = {}): BootSplash | null {
   const win = opts.win ?? window;
@@ -236,9 +270,7 @@ export function startBoot(opts: BootOptions = {}): BootSplash | null {
   const random = opts.random ?? Math.random;
 
   const root = build(doc);
-  const style = doc.createElement("style");
-  style.id = BOOT_STYLE_ID;
-  style.textContent = bootCss();
+  const style = bootStyle(doc);
 
   const onKey = (): void => finish();
   const finish = (): void => {
@@ -252,7 +284,7 @@ export function startBoot(opts: BootOptions = {}): BootSplash | null {
     }
     win.setTimeout(() => {
       root.remove();
-      style.remove();
+      style.detach();
     }, BOOT_REMOVE_MS);
   };
 
@@ -273,7 +305,7 @@ export function startBoot(opts: BootOptions = {}): BootSplash | null {
   };
 
   const insert = (): void => {
-    (doc.head ?? doc.documentElement).append(style);
+    style.attach();
     doc.body.append(root);
     root.addEventListener("pointerdown", finish);
     win.addEventListener("keydown", onKey, true);
