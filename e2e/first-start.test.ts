@@ -12,12 +12,16 @@ afterAll(async () => {
   await rig?.close();
 });
 
-/** Requests beyond loading the page's own code and styles: data fetches, sockets, other hosts. */
+/** The game's own model files: loading them is loading the page, like its code and styles. */
+const OWN_MODEL = /\.(gltf|glb)$/;
+
+/** Requests beyond loading the page's own code, styles and models: data fetches, sockets, other hosts. */
 function outgoing(rigBase: string, list: Request[]): string[] {
   return list
     .filter((r) => {
       const u = r.url();
       if (!u.startsWith(rigBase)) return !u.startsWith("data:");
+      if (r.method() === "GET" && OWN_MODEL.test(new URL(u).pathname)) return false;
       return r.resourceType() === "fetch" || r.resourceType() === "xhr" || r.resourceType() === "websocket";
     })
     .map((r) => r.url());
