@@ -8,6 +8,7 @@ import { normalizeInput } from "../../src/sim/movement";
 import type { Arena } from "../../src/sim/types";
 import { isWeaponKey, KNIFE, weaponOf } from "../../src/sim/weapons";
 import type { Hub, InboundMessage, Peer } from "../hub";
+import { coopTimeScale } from "./coop";
 import { Room, STEP_MS } from "./room";
 import { blankInput, queueStep, type SeatPlayer, SHOTS_PER_STEP } from "./seat";
 
@@ -19,6 +20,8 @@ export interface RoomsOptions {
   idleMs?: number;
   /** The arena of a map key; tests pass open floors so that lines of fire are simple to set up. */
   arena?: (map: string) => Arena;
+  /** Test-only speed-up of the co-op wave clock; `VQ_COOP_TIME_SCALE` when absent (refused in production). */
+  timeScale?: number;
 }
 
 export interface RoomsStats {
@@ -27,6 +30,8 @@ export interface RoomsStats {
   /** Room steps run and the time they took, ns. */
   steps: number;
   simNs: number;
+  /** Time spent encoding and sending snapshots, ns. */
+  sendNs: number;
   snapshots: number;
   droppedInputs: number;
   refusedShots: number;
@@ -53,7 +58,6 @@ export const ROOM_ERRORS = {
   ownerOnly: "只有房主能切换玩法",
   started: "对局已经开始",
   alone: "对手还没加入",
-  coop: "组队生存暂未开放",
 } as const;
 
 const IDLE_MS = 20_000;
@@ -69,12 +73,14 @@ export function attachRooms(hub: Hub, opts: RoomsOptions = {}): RoomsHandle {
   const random = opts.random ?? Math.random;
   const idleMs = opts.idleMs ?? IDLE_MS;
   const arena = opts.arena ?? buildArena;
+  const timeScale = opts.timeScale ?? coopTimeScale();
   const rooms = new Map<string, Room>();
   const roomOf = new Map<Peer, Room>();
   const lastSeen = new Map<Peer, number>();
   const closed: string[] = [];
   let steps = 0;
   let simNs = 0;
+  let sendNs = 0;
   let snapshots = 0;
 
   const fail = (peer: Peer, msg: string) => peer.send({ t: "error", msg });
@@ -94,6 +100,7 @@ export function attachRooms(hub: Hub, opts: RoomsOptions = {}): RoomsHandle {
   const closeRoom = (room: Room) => {
     rooms.delete(room.code);
     simNs += room.simNs;
+    sendNs += room.sendNs;
     snapshots += room.snapshots;
     closed.push(room.code);
     if (closed.length > CLOSED_KEPT) closed.shift();
@@ -127,7 +134,7 @@ export function attachRooms(hub: Hub, opts: RoomsOptions = {}): RoomsHandle {
     const m = mode(msg.mode);
     const map = isMapKey(msg.map) && mapAllowed(msg.map, m) ? msg.map : "grid";
     const diff = isSkillKey(msg.diff) ? msg.diff : "normal";
-    const room = new Room(code, m, map, diff, { wall: now, random, arena });
+    const room = new Room(code, m, map, diff, { wall: now, random, arena, timeScale });
     rooms.set(code, room);
     room.seat("p1", peer, armorFlagsOf(msg.armor));
     roomOf.set(peer, room);
@@ -166,7 +173,6 @@ export function attachRooms(hub: Hub, opts: RoomsOptions = {}): RoomsHandle {
     const [room, p] = s;
     if (room.phase !== "lobby") return fail(peer, ROOM_ERRORS.started);
     if (!room.other(p)) return fail(peer, ROOM_ERRORS.alone);
-    if (room.mode === "coop") return fail(peer, ROOM_ERRORS.coop);
     room.ready(p, armorFlagsOf(msg.armor));
   });
 
@@ -217,6 +223,11 @@ export function attachRooms(hub: Hub, opts: RoomsOptions = {}): RoomsHandle {
   };
   hub.on("fire", (peer, msg) => shot(peer, msg, false));
   hub.on("melee", (peer, msg) => shot(peer, msg, true));
+
+  hub.on("coop-revive", (peer) => {
+    const s = seatOf(peer);
+    if (s?.[0].phase === "playing") s[0].coop?.adRevive(s[1]);
+  });
 
   hub.on("reload", (peer, msg) => {
     const s = seatOf(peer);
@@ -275,12 +286,14 @@ export function attachRooms(hub: Hub, opts: RoomsOptions = {}): RoomsHandle {
     stats: () => {
       let playing = 0;
       let ns = simNs;
+      let send = sendNs;
       let snaps = snapshots;
       let dropped = 0;
       let refused = 0;
       for (const room of rooms.values()) {
         if (room.phase === "playing") playing++;
         ns += room.simNs;
+        send += room.sendNs;
         snaps += room.snapshots;
         for (const p of [room.seats.p1, room.seats.p2]) {
           dropped += p?.dropped ?? 0;
@@ -292,6 +305,7 @@ export function attachRooms(hub: Hub, opts: RoomsOptions = {}): RoomsHandle {
         playing,
         steps,
         simNs: ns,
+        sendNs: send,
         snapshots: snaps,
         droppedInputs: dropped,
         refusedShots: refused,

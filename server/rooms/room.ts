@@ -11,6 +11,7 @@ import { MOVE, type MoveEvents, moveHeightScale, stepMovement } from "../../src/
 import type { Arena } from "../../src/sim/types";
 import type { Peer } from "../hub";
 import { type CombatPorts, judgeAttack } from "./combat";
+import { CoopDirector } from "./coop";
 import { clearHistory, createSeatPlayer, type PendingShot, recordPose, type SeatPlayer } from "./seat";
 
 export const STEP_S = 1 / 60;
@@ -31,6 +32,8 @@ export interface RoomClock {
   random: () => number;
   /** Builds the arena of a map key. */
   arena: (map: string) => Arena;
+  /** Test-only speed-up of the co-op wave clock; 1 when absent. */
+  timeScale?: number;
 }
 
 const events: MoveEvents = {};
@@ -41,9 +44,12 @@ export class Room {
   arena: Arena;
   score: SeatScore = { p1: 0, p2: 0 };
   step = 0;
-  /** Nanoseconds spent in `advance`, for the load bench. */
+  /** Nanoseconds spent stepping the players and judging their shots, and writing snapshots out, for the bench. */
   simNs = 0;
+  sendNs = 0;
   snapshots = 0;
+  /** The co-op waves of a co-op match under way. */
+  coop: CoopDirector | null = null;
   private readonly ports: CombatPorts;
 
   constructor(
@@ -145,6 +151,22 @@ export class Room {
       this.awaitSpawn(p);
       this.placeAtSpawn(p);
     }
+    // Co-op players are in play at once (no respawn report); the director places them and runs the waves.
+    this.coop =
+      this.mode === "coop"
+        ? new CoopDirector(this, {
+            random: this.clock.random,
+            wall: this.clock.wall,
+            timeScale: this.clock.timeScale ?? 1,
+            stepS: STEP_S,
+            stepMs: STEP_MS,
+          })
+        : null;
+  }
+
+  /** The co-op director ended the match. */
+  finish(): void {
+    this.phase = "result";
   }
 
   /** A seat left: the other is told, and whatever was under way goes back to the lobby. */
@@ -152,6 +174,7 @@ export class Room {
     delete this.seats[p.seat];
     const o = this.other(p);
     this.phase = "lobby";
+    this.coop = null;
     if (o) {
       o.ready = false;
       o.rematch = false;
@@ -165,7 +188,7 @@ export class Room {
     p.queue.length = 0;
   }
 
-  private placeAtSpawn(p: SeatPlayer): void {
+  placeAtSpawn(p: SeatPlayer): void {
     const at = onlineSpawn(this.arena, this.mode, p.seat);
     const b = p.body;
     b.pos.x = at.x;
@@ -208,6 +231,10 @@ export class Room {
   }
 
   private judge(p: SeatPlayer, shot: PendingShot): void {
+    if (this.coop) {
+      this.coop.judge(p, shot);
+      return;
+    }
     const o = this.other(p);
     if (!o) return;
     const w = this.ports;
@@ -263,8 +290,13 @@ export class Room {
       const p = this.seats[s];
       if (p?.alive && !p.awaitingSpawn) recordPose(p, t, moveHeightScale(p.body));
     }
-    if (this.step % SNAPSHOT_EVERY === 0) this.sendSnapshots();
-    this.simNs += Number(process.hrtime.bigint() - t0);
+    this.coop?.step();
+    const t1 = process.hrtime.bigint();
+    this.simNs += Number(t1 - t0);
+    if (this.step % SNAPSHOT_EVERY === 0) {
+      this.sendSnapshots();
+      this.sendNs += Number(process.hrtime.bigint() - t1);
+    }
   }
 
   private sendSnapshots(): void {
