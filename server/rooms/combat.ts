@@ -10,15 +10,14 @@ import { eyeHeightOf } from "../../src/sim/movement";
 import { type BodyPlacement, fillBodyZonesAt, type HitZone, hitscanZoned, type ZonedHit } from "../../src/sim/rays";
 import type { Collider } from "../../src/sim/types";
 import { KNIFE, weaponOf } from "../../src/sim/weapons";
+import { type Aim, acceptAttack } from "./attack";
 import { type PendingShot, type Pose, poseAt, type SeatPlayer } from "./seat";
 
-/** A reported eye farther than this from the server's is refused, m: more than prediction error, less than a dash. */
-export const EYE_TOLERANCE = 0.6;
+export { EYE_TOLERANCE } from "./attack";
 /** How far behind its newest snapshot the opponent's smoothed figure is drawn, ms (snapshot spacing and smoothing). */
 export const INTERP_MS = 100;
 /** The most the view part of a rewind may reach back, ms. */
 export const REWIND_CAP_MS = 250;
-const STEPS_PER_S = 60;
 
 export type ShotOutcome = "refused" | "miss" | "hit" | "kill";
 
@@ -40,6 +39,7 @@ const placement: BodyPlacement = { x: 0, z: 0, yaw: 0, baseY: 0, scale: 1 };
 const pose: Pose = { x: 0, y: 0, z: 0, yaw: 0, scale: 1 };
 const eye: V3 = { x: 0, y: 0, z: 0 };
 const dir: V3 = { x: 0, y: 0, z: 0 };
+const aim: Aim = { eye, dir };
 const spec = new ShotSpec();
 const verdict = new ShotVerdict<HitZone>();
 const hit: ZonedHit = { dist: 0, kind: "none", zone: null, point: { x: 0, y: 0, z: 0 } };
@@ -53,28 +53,10 @@ export function rewindMs(shooter: SeatPlayer, shot: PendingShot, nowWall: number
 
 /** Judges one shot of `shooter` at `target`; applies the damage and reports it to both. */
 export function judgeAttack(shooter: SeatPlayer, target: SeatPlayer, shot: PendingShot, w: CombatPorts): ShotOutcome {
+  if (!acceptAttack(shooter, shot, aim)) return "refused";
   const look = shooter.look;
-  if (!shooter.alive || shooter.awaitingSpawn) return refuse(shooter);
   const melee = shot.melee;
-  if (melee ? look.slot !== "knife" : look.slot === "knife" || shot.wk !== look.wk) return refuse(shooter);
-  const rate = melee ? KNIFE.shotsPerSecond : weaponOf(look.wk).shotsPerSecond;
-  // Half a step of slack: the client's trigger counts down in whole steps of the same clock.
-  if (shooter.steps - shooter.lastShotStep < STEPS_PER_S / rate - 0.5) return refuse(shooter);
-
   const b = shooter.body;
-  eye.x = b.pos.x;
-  eye.y = b.pos.y + eyeHeightOf(b);
-  eye.z = b.pos.z;
-  const dx = shot.eye[0] - eye.x;
-  const dy = shot.eye[1] - eye.y;
-  const dz = shot.eye[2] - eye.z;
-  if (dx * dx + dy * dy + dz * dz > EYE_TOLERANCE * EYE_TOLERANCE) return refuse(shooter);
-  const l = Math.sqrt(shot.dir[0] ** 2 + shot.dir[1] ** 2 + shot.dir[2] ** 2);
-  if (!(l > 1e-6)) return refuse(shooter);
-  dir.x = shot.dir[0] / l;
-  dir.y = shot.dir[1] / l;
-  dir.z = shot.dir[2] / l;
-  shooter.lastShotStep = shooter.steps;
 
   // A target just spawned or dashing takes nothing, and its armour does not wear.
   if (!target.alive || target.awaitingSpawn || w.step < target.invulnUntil) return "miss";
@@ -127,11 +109,6 @@ export function judgeAttack(shooter: SeatPlayer, target: SeatPlayer, shot: Pendi
     return "kill";
   }
   return "hit";
-}
-
-function refuse(p: SeatPlayer): ShotOutcome {
-  p.refusedShots++;
-  return "refused";
 }
 
 /** The server's eye of a seat, for tests and the scripted clients. */

@@ -33,7 +33,18 @@ export interface PendingStep {
   shots: PendingShot[];
 }
 
-export interface SeatPlayer {
+/** A second of past poses: time (ms), x, y, z, yaw, height scale per entry, oldest overwritten first. */
+export interface PoseRing {
+  history: Float64Array;
+  historyAt: number;
+  historyLen: number;
+}
+
+export function createPoseRing(): PoseRing {
+  return { history: new Float64Array(HISTORY * POSE), historyAt: 0, historyLen: 0 };
+}
+
+export interface SeatPlayer extends PoseRing {
   seat: Seat;
   peer: Peer;
   ready: boolean;
@@ -59,10 +70,6 @@ export interface SeatPlayer {
   refusedShots: number;
   /** Round trip as the server's pings measured it, ms. */
   rtt: number;
-  /** Ring of past poses: time (ms), x, y, z, yaw, height scale per entry. */
-  history: Float64Array;
-  historyAt: number;
-  historyLen: number;
 }
 
 const POSE = 6;
@@ -113,19 +120,30 @@ export function blankInput(): MoveInput {
 }
 
 export function recordPose(p: SeatPlayer, t: number, scale: number): void {
-  const h = p.history;
-  const i = p.historyAt * POSE;
-  h[i] = t;
-  h[i + 1] = p.body.pos.x;
-  h[i + 2] = p.body.pos.y;
-  h[i + 3] = p.body.pos.z;
-  h[i + 4] = p.body.yaw;
-  h[i + 5] = scale;
-  p.historyAt = (p.historyAt + 1) % HISTORY;
-  if (p.historyLen < HISTORY) p.historyLen++;
+  writePose(p, t, p.body.pos, p.body.yaw, scale);
 }
 
-export function clearHistory(p: SeatPlayer): void {
+/** Appends the pose of a body at `pos` facing `yaw` at time `t`. */
+export function writePose(
+  ring: PoseRing,
+  t: number,
+  pos: { x: number; y: number; z: number },
+  yaw: number,
+  scale: number,
+): void {
+  const h = ring.history;
+  const i = ring.historyAt * POSE;
+  h[i] = t;
+  h[i + 1] = pos.x;
+  h[i + 2] = pos.y;
+  h[i + 3] = pos.z;
+  h[i + 4] = yaw;
+  h[i + 5] = scale;
+  ring.historyAt = (ring.historyAt + 1) % HISTORY;
+  if (ring.historyLen < HISTORY) ring.historyLen++;
+}
+
+export function clearHistory(p: PoseRing): void {
   p.historyLen = 0;
   p.historyAt = 0;
 }
@@ -143,7 +161,7 @@ export interface Pose {
  * The pose at time `t`, blended between the two recorded poses around it; the oldest one for anything older,
  * the newest for anything newer. False when nothing is recorded.
  */
-export function poseAt(p: SeatPlayer, t: number, out: Pose): boolean {
+export function poseAt(p: PoseRing, t: number, out: Pose): boolean {
   const n = p.historyLen;
   if (n === 0) return false;
   const h = p.history;
