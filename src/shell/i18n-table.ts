@@ -298,6 +298,9 @@ export const EN: Readonly<Record<string, string>> = Object.freeze({
   隐私政策: "Privacy policy",
   查看隐私政策: "View privacy policy",
   账号与隐私: "Account & privacy",
+  "切换 TapTap 账号": "Switch TapTap account",
+  "切换 TapTap 账号（仅 APK）": "Switch TapTap account (APK only)",
+  "当前环境不支持切换账号（仅 APK 内可用）": "Account switching is not available here (APK only)",
   // Account and friends messages.
   还没连上服务器: "Not connected to the server yet",
   "已清空，改用内置地址": "Cleared — using the built-in server",
