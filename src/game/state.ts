@@ -2,7 +2,7 @@
 // every actor shares. Plain data with their constructors; the rules that change them live in loop, player,
 // shooting and match.
 import type { V3 } from "../sim/math";
-import { eyeHeightOf } from "../sim/movement";
+import { addEyeHeight } from "../sim/movement";
 import { standardSpawns } from "../sim/spawns";
 import { blankArmor, type PlayerArmor } from "./player-armor";
 
@@ -208,7 +208,8 @@ export function viewDir(yaw: number, pitch: number, out: V3 = { x: 0, y: 0, z: 0
 /** The player's eye point: feet raised by the current (crouch-scaled) eye height. */
 export function eyeOf(player: Player, out: V3 = { x: 0, y: 0, z: 0 }): V3 {
   out.x = player.pos.x;
-  out.y = player.pos.y + eyeHeightOf(player);
+  out.y = player.pos.y;
+  addEyeHeight(player, out);
   out.z = player.pos.z;
   return out;
 }

@@ -170,6 +170,14 @@ export function eyeHeightOf(state: MoveState): number {
   return MOVE.eyeStand * moveHeightScale(state);
 }
 
+/**
+ * Raises `out.y` by the body's current eye height. The per-step eye point uses this form: the sum stays in the
+ * record's field, where a returned number from a call the JIT did not inline (as under load) was boxed every shot.
+ */
+export function addEyeHeight(state: MoveState, out: { y: number }): void {
+  out.y += MOVE.eyeStand * heightScaleOf(state.crouchT);
+}
+
 // Arguments and result of pushOut in one persistent record. pushOut is too big to be inlined into every caller,
 // and numbers handed to or left by a call that is not inlined (arguments, module-level variables) are boxed afresh
 // on every call; the number fields of a record are overwritten in place, so the per-step path allocates nothing.
