@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type KeyValueStore, MemoryStore, seededRandom } from "../game/ports";
+import { REFUSING_STORE } from "../game/ports/refusing-store";
 import type { TimerPort } from "../game/timeout";
 import {
   type BoardDeps,
@@ -136,20 +137,11 @@ describe("who the player is on the board", () => {
   });
 
   it("keeps one name for the run when the store throws", () => {
-    const broken: KeyValueStore = {
-      getItem: () => {
-        throw new Error("denied");
-      },
-      setItem: () => {
-        throw new Error("denied");
-      },
-      removeItem: () => {},
-    };
     const memo: NameMemo = { name: null };
     const random = seededRandom(9);
-    const first = playerName(broken, random, null, memo);
+    const first = playerName(REFUSING_STORE, random, null, memo);
     expect(first).toMatch(/^玩家\d{4}$/);
-    expect(playerName(broken, random, null, memo)).toBe(first);
+    expect(playerName(REFUSING_STORE, random, null, memo)).toBe(first);
   });
 });
 

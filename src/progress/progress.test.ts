@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { type KeyValueStore, MemoryStore } from "../game/ports";
+import { MemoryStore } from "../game/ports";
+import { REFUSING_STORE } from "../game/ports/refusing-store";
 import {
   armorPriceOf,
   coinFor,
@@ -106,22 +107,11 @@ describe("saving", () => {
   });
 
   it("keeps playing in memory when every storage call throws", () => {
-    const broken: KeyValueStore = {
-      getItem: () => {
-        throw new Error("SecurityError");
-      },
-      setItem: () => {
-        throw new Error("QuotaExceededError");
-      },
-      removeItem: () => {
-        throw new Error("SecurityError");
-      },
-    };
     const events = new EventTarget();
     const changes = vi.fn();
     events.addEventListener("vq-store-change", changes);
     const afterSave = vi.fn();
-    const store = createProgressStore(broken, events, { afterSave });
+    const store = createProgressStore(REFUSING_STORE, events, { afterSave });
     expect(store.snapshot()).toEqual(rec());
     expect(store.addCoins(1600)).toBe(1600);
     expect(store.buy("ak")).toEqual({ ok: true, reason: "bought", spent: 1500 });

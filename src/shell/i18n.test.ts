@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { type KeyValueStore, MemoryStore } from "../game/ports";
+import { MemoryStore } from "../game/ports";
+import { REFUSING_STORE } from "../game/ports/refusing-store";
 import { MAP_NAMES } from "../sim/arena";
 import { WEAPON_NAMES_EN, WEAPONS } from "../sim/weapons";
 import { getLang, initLang, LANG_KEY, setLang, TR_CACHE_MAX, tr, trCacheSize, trDynamic } from "./i18n";
@@ -210,18 +211,7 @@ describe("the saved language", () => {
   });
 
   it("a store that throws gives Chinese at start and lets a switch hold for the run", () => {
-    const broken: KeyValueStore = {
-      getItem() {
-        throw new Error("denied");
-      },
-      setItem() {
-        throw new Error("quota");
-      },
-      removeItem() {
-        throw new Error("denied");
-      },
-    };
-    expect(initLang(broken)).toBe("zh");
+    expect(initLang(REFUSING_STORE)).toBe("zh");
     expect(setLang("en")).toBe("en");
     expect(getLang()).toBe("en");
     expect(tr("进入战场")).toBe("Deploy");

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fpsCapValue } from "../game/loop";
 import { type KeyValueStore, MemoryStore } from "../game/ports";
+import { REFUSING_STORE } from "../game/ports/refusing-store";
 import type { SettingsPort } from "../game/session";
 import {
   adsModeNow,
@@ -188,20 +189,8 @@ describe("rebinding with swap", () => {
 });
 
 describe("storage failures and events", () => {
-  const throwing: KeyValueStore = {
-    getItem() {
-      throw new Error("denied");
-    },
-    setItem() {
-      throw new Error("quota");
-    },
-    removeItem() {
-      throw new Error("denied");
-    },
-  };
-
   it("a store that throws gives the defaults and keeps every change in memory", () => {
-    const { store, changes } = storeWith(null, throwing);
+    const { store, changes } = storeWith(null, REFUSING_STORE);
     expect(store.get()).toEqual(rec());
     expect(store.set("volume", 0.3)).toBe(true);
     expect(store.setKey("jump", "KeyQ")).toBe(true);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type KeyValueStore, MemoryStore } from "../game/ports";
+import { REFUSING_STORE } from "../game/ports/refusing-store";
 import {
   ALPHA_KEY,
   alphaLabel,
@@ -52,19 +53,6 @@ function rig(kv: KeyValueStore = new MemoryStore()) {
   };
   return { kv, elements, layout, at };
 }
-
-/** A store whose every call throws, as in a sandboxed frame. */
-const throwing: KeyValueStore = {
-  getItem() {
-    throw new Error("denied");
-  },
-  setItem() {
-    throw new Error("denied");
-  },
-  removeItem() {
-    throw new Error("denied");
-  },
-};
 
 describe("saved layout", () => {
   it.each([
@@ -198,7 +186,7 @@ describe("transparency", () => {
 
 describe("a store that throws", () => {
   it("gives the defaults and keeps every change for the run", () => {
-    const { layout, at, elements } = rig(throwing);
+    const { layout, at, elements } = rig(REFUSING_STORE);
     expect(at("btn-fire")).toEqual(DEFAULT_PLACES["btn-fire"]);
     expect(layout.alpha).toBe(1);
     layout.place("btn-fire", 10, 10);
