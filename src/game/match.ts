@@ -9,6 +9,8 @@ import { onlineSpawn } from "./net/spawn";
 import { setOverlay } from "./overlay-states";
 import { applyWeapon, cancelAds, refillAmmo, updateWeaponLabel } from "./player";
 import {
+  coopResultLine,
+  coopResultTitle,
   duelResultLine,
   survivalResultLine,
   TEXT,
@@ -238,6 +240,10 @@ export function endRound(game: Game, win: boolean): void {
     const line = survivalResultLine(s.wave, game.player.kills, best, game.earnedRound);
     setOverlay(game.overlay, "result", { title: TEXT.runOver, line });
     game.hooks.renderBoard?.(game, s.wave, game.player.kills);
+  } else if (s.mode === "online" && game.onlineMode === "coop") {
+    const c = game.coop;
+    const line = coopResultLine(c?.wave ?? 0, c?.total ?? 0, c?.kills ?? 0, game.earnedRound);
+    setOverlay(game.overlay, "result", { title: coopResultTitle(win, s.peerGone), line });
   } else {
     const line = duelResultLine(game.player.kills, s.botKills, s.roundTime, game.earnedRound);
     setOverlay(game.overlay, "result", { title: win ? TEXT.victory : TEXT.defeat, line });

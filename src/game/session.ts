@@ -10,6 +10,7 @@ import { absorbArmor } from "./economy";
 import { addFlash, addTracer, createEffects, type Effects } from "./effects";
 import { newGame, resetRound } from "./match";
 import { muzzleWorld } from "./muzzle";
+import type { CoopMirror } from "./net/coop";
 import type { OnlineActors } from "./net/peer";
 import { menuOverlay } from "./overlay-states";
 import { applyWeapon, savedWeapon } from "./player";
@@ -119,6 +120,10 @@ export interface Game {
   onlineEnabled: boolean;
   /** The other online player for the scene, while online play shows one. */
   onlineActors?: OnlineActors | null;
+  /** The co-op mirror of the server's waves and enemies (made with the online client). */
+  coop?: CoopMirror | null;
+  /** The partner's eye while this player watches it in co-op; the camera follows it. */
+  spectate?: { readonly pos: V3; readonly yaw: number; readonly pitch: number; readonly crouch: number } | null;
   muzzle: MuzzleFn;
   /** The bots' window on the session, made once. */
   world: BotWorld;

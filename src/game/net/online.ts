@@ -12,6 +12,8 @@ import type { MenuState } from "../menu";
 import { syncArmor } from "../player-armor";
 import type { Game, OnlinePort } from "../session";
 import { SCORE_TARGET } from "../shooting";
+import { smoothEnemies } from "./coop";
+import { type CoopAdOutcome, CoopClient } from "./coop-client";
 import type { NetClient, NetMessage } from "./net";
 import {
   applyPeerSnapshot,
@@ -41,6 +43,7 @@ export interface LobbyPort {
   setCode(code: string): void;
 }
 
+const NO_ENEMIES: readonly never[] = [];
 const DAMAGE_FLASH = 0.35;
 const DEATH_RESPAWN = 2.0;
 const ROUND_RESET_MIN = 2.0;
@@ -61,12 +64,19 @@ export class OnlineSession implements OnlinePort {
   private readonly look: Look = { pitch: 0, slot: "primary", wk: "pistol" };
   private readonly popupAt: V3 = { x: 0, y: 0, z: 0 };
   private readonly footstep = (x: number, z: number, crouch: number) => hearStep(this.game.world, x, z, crouch);
+  private readonly enemyStep = (x: number, z: number) => hearStep(this.game.world, x, z, 0);
+  /** The co-op messages and the mirror of the server's enemies. */
+  readonly coop: CoopClient;
+  /** The partner's eye as the spectating camera takes it. */
+  private readonly watched = { pos: { x: 0, y: 0, z: 0 }, yaw: 0, pitch: 0, crouch: 0 };
 
   constructor(
     readonly game: Game,
     readonly net: NetClient,
     readonly lobby: LobbyPort,
   ) {
+    this.coop = new CoopClient(game, net);
+    game.coop = this.coop.mirror;
     net.on("move", (m) => this.onMove(m));
     net.on("hitok", (m) => this.onHitOk(m));
     net.on("hit", (m) => this.onHit(m));
@@ -104,11 +114,35 @@ export class OnlineSession implements OnlinePort {
 
   interpolate(dt: number): void {
     const g = this.game;
-    if (g.onlineMode === "versus") smoothPeer(this.peer, dt, this.footstep);
+    const coop = g.onlineMode === "coop";
+    smoothPeer(this.peer, dt, this.footstep);
+    if (coop) smoothEnemies(this.coop.mirror, dt, this.enemyStep);
     syncRemote(this.remote, this.peer);
-    this.actors.coop = g.onlineMode === "coop";
+    this.actors.coop = coop;
     this.actors.remote = this.peer.init && g.state.started ? this.remote : null;
+    this.actors.enemies = coop ? this.coop.mirror.enemies : NO_ENEMIES;
     g.onlineActors = this.actors;
+    g.spectate = this.isSpectating() && this.peer.init ? this.watchPartner() : null;
+  }
+
+  isSpectating(): boolean {
+    return this.coop.isSpectating();
+  }
+
+  coopAdRevive(ads: Parameters<CoopClient["adRevive"]>[0]): Promise<CoopAdOutcome> {
+    return this.coop.adRevive(ads);
+  }
+
+  private watchPartner() {
+    const w = this.watched;
+    const p = this.peer;
+    w.pos.x = p.x;
+    w.pos.y = p.y;
+    w.pos.z = p.z;
+    w.yaw = p.yaw;
+    w.pitch = p.pitch;
+    w.crouch = p.crouch;
+    return w;
   }
 
   sendInput(game: Game, input: MoveInput): void {
@@ -144,6 +178,7 @@ export class OnlineSession implements OnlinePort {
 
   startMatch(): void {
     forgetPeer(this.peer);
+    this.coop.reset();
     this.sendRespawn();
   }
 

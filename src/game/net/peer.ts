@@ -3,6 +3,7 @@
 // walk cycle, footsteps and pose follow the speed it is seen to move at.
 import { type AnimState, advanceGait, createAnim, updateAnim } from "../../anim/humanoid";
 import type { V3 } from "../../sim/math";
+import type { CoopEnemy } from "./coop";
 import type { Snapshot } from "./protocol";
 
 /** Rate of the smoothing toward the snapshot, per second: about 0.21 of the way per step. */
@@ -182,11 +183,11 @@ export interface RemoteView {
   crouch: number;
 }
 
-/** What the scene reads of online play (co-op enemies come with the co-op mirror). */
+/** What the scene reads of online play: the other player, and in co-op the mirror's enemies. */
 export interface OnlineActors {
   coop: boolean;
   remote: RemoteView | null;
-  readonly enemies: readonly never[];
+  enemies: readonly CoopEnemy[];
 }
 
 export function createRemoteView(p: PeerRecord): RemoteView {

@@ -1,7 +1,7 @@
 // The rest of the session's outside world: the record of ports it is started with, and the parts built elsewhere
 // that it calls (settings, the frame's drawing, feature hooks, the online client, the muzzle). Types only, so the
 // page, the online client and the tests implement them without loading the session.
-import type { ProgressStore } from "../../progress/progress";
+import type { ProgressStore, RewardedAds } from "../../progress/progress";
 import type { V3 } from "../../sim/math";
 import type { MoveInput } from "../../sim/movement";
 import type { PeerRecord } from "../net/peer";
@@ -62,6 +62,10 @@ export interface OnlinePort {
   sendReload(): void;
   sendRespawn(): void;
   close(): void;
+  /** Down in a co-op match and watching the partner. */
+  isSpectating?(): boolean;
+  /** The spectate panel's advertisement revive. */
+  coopAdRevive?(ads: RewardedAds | null | undefined): Promise<unknown>;
 }
 
 export interface SessionPorts {
