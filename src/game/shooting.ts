@@ -70,6 +70,21 @@ export function targetZones(game: Game): TargetZone[] {
     placement.scale = heightScaleOf(peer.crouch);
     n = listZones(n, null, true);
   }
+  // Online co-op: the mirrored enemies where this screen shows them, feet on the floor (the server judges them).
+  const enemies = game.state.mode === "online" && game.onlineMode === "coop" ? game.coop?.enemies : null;
+  if (enemies) {
+    for (let i = 0; i < enemies.length; i++) {
+      const e = enemies[i];
+      if (!e.alive) continue;
+      placement.x = e.x;
+      placement.z = e.z;
+      placement.yaw = e.yaw;
+      placement.baseY = 0;
+      placement.scale = 1;
+      n = listZones(n, null, false);
+      for (let k = n - BODY.zones.length; k < n; k++) zoneStore[k].coop = e;
+    }
+  }
   shorten(zoneList, n);
   return zoneList;
 }

@@ -1,6 +1,7 @@
 // The heads-up display on the page: the per-frame rules written into widgets, the feed, damage numbers,
 // score and wave fields, armour chips and weapon slot labels.
 
+import { coopHudLines } from "../game/net/coop";
 import type { PlayerArmor } from "../game/player-armor";
 import type { FeedOptions } from "../game/ports/screen";
 import { clockLabel, waveHudLine } from "../game/results";
@@ -9,6 +10,7 @@ import type { Slot } from "../game/state";
 import { forcedWeapon, MAP_NAMES } from "../sim/arena";
 import type { V3 } from "../sim/math";
 import { ammoView, armorChipText, crosshairGap, lockHintText, popupMotion, scopeAlpha, zoneColor } from "./hud-rules";
+import { SpectatePanel } from "./spectate-view";
 
 /** Screen position of a world point; `visible` false behind the camera or outside the view. */
 export interface Projected {
@@ -85,11 +87,13 @@ export class Hud {
   private readonly pt: V3 = { x: 0, y: 0, z: 0 };
   private readonly body: HTMLElement;
   private bannerTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly spectate: SpectatePanel;
 
   constructor(
     private readonly doc: Document = document,
     private readonly inputs: HudInputs = DEFAULT_HUD_INPUTS,
   ) {
+    this.spectate = new SpectatePanel(doc, (t) => inputs.tr(t));
     for (const id of [
       "minimap",
       "minimap-name",
@@ -133,7 +137,8 @@ export class Hud {
     const c = this.cache;
     const w = this.w;
     const cls = this.body.classList;
-    const inGame = state.playing && state.respawnT <= 0 && !state.roundOver && !g.revivePending;
+    const spectating = g.online?.isSpectating?.() === true;
+    const inGame = state.playing && state.respawnT <= 0 && !state.roundOver && !g.revivePending && !spectating;
     cls.toggle("in-game", inGame);
     cls.toggle("in-match", state.started);
     cls.toggle("in-menu", !state.started);
@@ -177,6 +182,7 @@ export class Hud {
     c.set(w.menu, "display", pickers ? "" : "none");
     w["settings-locked"].classList.toggle("show", state.started && !state.roundOver && !state.playing);
     w.deathpick.classList.toggle("show", state.playing && state.respawnT > 0 && !forcedWeapon(state.map));
+    this.spectate.update(g);
 
     if (!state.started) {
       c.set(w.score, "display", "none");
@@ -194,6 +200,15 @@ export class Hud {
       let living = 0;
       for (const b of g.bots) if (b.alive) living++;
       c.set(w.wave, "text", this.inputs.tr(waveHudLine(state.wave, living)));
+    } else if (state.mode === "online" && g.onlineMode === "coop" && g.coop) {
+      const lines = coopHudLines(g.coop);
+      c.set(w["score-sep"], "display", "none");
+      c.set(w["score-op"], "text", "");
+      // Written straight, not through the cache: the kill events write this widget too.
+      const kills = String(g.coop.kills);
+      if (w["score-me"].textContent !== kills) w["score-me"].textContent = kills;
+      c.set(w.timer, "text", this.inputs.tr(lines.timer));
+      c.set(w.wave, "text", this.inputs.tr(lines.wave));
     } else if (state.mode === "duel") {
       c.set(w["score-sep"], "display", "");
       c.set(w.timer, "text", clockLabel(state.roundTime));

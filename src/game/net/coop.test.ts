@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeFixture, steps } from "../fixture";
 import { createMenuState } from "../menu";
+import { shoot, targetZones } from "../shooting";
 import { STEP } from "../state";
 import { COOP_TEXT, type CoopMirror, coopHudLines, createCoopMirror, smoothEnemies, spectateLine } from "./coop";
 import { AD_WAIT_MS } from "./coop-client";
@@ -107,6 +108,24 @@ describe("co-op mirror", () => {
     e.moving = false;
     smoothEnemies(m, STEP, (x) => steps.push(x));
     expect(e.stepDist).toBe(0);
+  });
+
+  it("puts the mirrored enemies' zones in the way of this player's shots, without local numbers or markers", () => {
+    const r = coopMatch();
+    r.net.deliver({ t: "enemies", list: [enemy(4, 0, -6)], wave: 1, status: "fighting" });
+    const zones = targetZones(r.game);
+    expect(zones).toHaveLength(6);
+    expect(zones.every((z) => z.coop === r.mirror.enemies[0] && z.bot === null)).toBe(true);
+    // The player at the co-op spawn faces the enemy straight up the floor: the shot stops on it.
+    r.game.player.pos.x = 0;
+    r.game.player.yaw = Math.PI;
+    r.game.player.pitch = 0;
+    shoot(r.game);
+    const t = r.game.effects.tracers.at(-1);
+    expect(t?.b.z).toBeGreaterThan(-7);
+    expect(t?.b.z).toBeLessThan(-5);
+    expect(r.screen.popups).toHaveLength(0);
+    expect(r.game.state.hitT).toBe(0);
   });
 
   it("shows the enemies' shots, and ignores malformed ones", () => {
