@@ -40,7 +40,9 @@ export function debugHandle(game: Game, extras: DebugExtras) {
     get netState() {
       return onlineParts(game).netState ?? null;
     },
-    coop: null,
+    get coop() {
+      return game.coop ?? null;
+    },
     newGame: () => newGame(game),
     selectMode: (k: string) => (extras.selectMode ? extras.selectMode(k) : setMode(game, k)),
     selectOnlineMode: (k: string) => (extras.selectOnlineMode ? extras.selectOnlineMode(k) : setOnlineMode(game, k)),
