@@ -56,6 +56,14 @@ export interface ViewPlacement {
   dz: number;
 }
 
+/** The fixed anchor of each weapon drawn at one place however far it is aimed: height, and distance back, m. */
+const ANCHORS: Readonly<Record<string, Readonly<{ dy: number; back: number }>>> = Object.freeze({
+  ak: { dy: 0.06, back: 0.06 },
+  awm: { dy: 0.02, back: 0.05 },
+  shotgun: { dy: 0.05, back: 0.03 },
+  lmg: { dy: 0.03, back: 0.05 },
+});
+
 /**
  * Per-weapon anchor offsets. Fully aimed, they bring each front sight (the sniper's scope tube) close to the
  * screen centre; the pistol also grows 10 % and moves 3 cm away, so its sights meet the centre without
@@ -66,29 +74,16 @@ export function viewPlacement(key: string, adsT: number, out: ViewPlacement): Vi
   out.model = model;
   out.dx = 0;
   out.scale = model.scale;
-  switch (key) {
-    case "ak":
-      out.dy = 0.06;
-      out.dz = -0.06 - GUN_FORWARD.ak;
-      break;
-    case "awm":
-      out.dy = 0.02;
-      out.dz = -0.05 - GUN_FORWARD.awm;
-      break;
-    case "shotgun":
-      out.dy = 0.05;
-      out.dz = -0.03 - GUN_FORWARD.shotgun;
-      break;
-    case "lmg":
-      out.dy = 0.03;
-      out.dz = -0.05 - GUN_FORWARD.lmg;
-      break;
-    default:
-      out.model = weaponModel("pistol");
-      out.scale = out.model.scale * (1 + 0.1 * adsT);
-      out.dy = 0.045 + 0.008 * adsT;
-      out.dz = -0.03 * adsT;
+  const anchor = Object.hasOwn(ANCHORS, key) ? ANCHORS[key] : null;
+  if (anchor !== null) {
+    out.dy = anchor.dy;
+    out.dz = -anchor.back - GUN_FORWARD[key];
+    return out;
   }
+  out.model = weaponModel("pistol");
+  out.scale = out.model.scale * (1 + 0.1 * adsT);
+  out.dy = 0.045 + 0.008 * adsT;
+  out.dz = -0.03 * adsT;
   return out;
 }
 

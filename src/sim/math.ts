@@ -138,21 +138,10 @@ export function m4lookAt(eye: V3, center: V3, up: V3, out: M4 = m4()): M4 {
 
 const UNIT: V3 = Object.freeze({ x: 1, y: 1, z: 1 });
 
-/** T(pos)·R_y(rotY)·S(scale): yaw only. */
-export function m4trs(pos: V3, rotY = 0, scale: V3 = UNIT, out: M4 = m4()): M4 {
-  const c = Math.cos(rotY);
-  const s = Math.sin(rotY);
-  out[0] = c * scale.x;
-  out[1] = 0;
-  out[2] = -s * scale.x;
+/** The column-major placement every affine matrix here ends with: no projective part, translation `pos`. */
+function placeAffine(pos: V3, out: M4): M4 {
   out[3] = 0;
-  out[4] = 0;
-  out[5] = scale.y;
-  out[6] = 0;
   out[7] = 0;
-  out[8] = s * scale.z;
-  out[9] = 0;
-  out[10] = c * scale.z;
   out[11] = 0;
   out[12] = pos.x;
   out[13] = pos.y;
@@ -161,24 +150,33 @@ export function m4trs(pos: V3, rotY = 0, scale: V3 = UNIT, out: M4 = m4()): M4 {
   return out;
 }
 
+/** T(pos)·R_y(rotY)·S(scale): yaw only. */
+export function m4trs(pos: V3, rotY = 0, scale: V3 = UNIT, out: M4 = m4()): M4 {
+  const c = Math.cos(rotY);
+  const s = Math.sin(rotY);
+  out[0] = c * scale.x;
+  out[1] = 0;
+  out[2] = -s * scale.x;
+  out[4] = 0;
+  out[5] = scale.y;
+  out[6] = 0;
+  out[8] = s * scale.z;
+  out[9] = 0;
+  out[10] = c * scale.z;
+  return placeAffine(pos, out);
+}
+
 export function m4basis(right: V3, up: V3, fwd: V3, pos: V3, scale: V3, out: M4 = m4()): M4 {
   out[0] = right.x * scale.x;
   out[1] = right.y * scale.x;
   out[2] = right.z * scale.x;
-  out[3] = 0;
   out[4] = up.x * scale.y;
   out[5] = up.y * scale.y;
   out[6] = up.z * scale.y;
-  out[7] = 0;
   out[8] = fwd.x * scale.z;
   out[9] = fwd.y * scale.z;
   out[10] = fwd.z * scale.z;
-  out[11] = 0;
-  out[12] = pos.x;
-  out[13] = pos.y;
-  out[14] = pos.z;
-  out[15] = 1;
-  return out;
+  return placeAffine(pos, out);
 }
 
 const HINT_X: V3 = Object.freeze({ x: 1, y: 0, z: 0 });
