@@ -1,13 +1,10 @@
 // A survival session with the real revive panel, leaderboard widgets, keyboard layer and advertisement facade
 // (the portal adapter with no kit on the page), for the revive browser tests. The screen is the session's
 // recorder, so the feed can be read; the simulation runs on the display frame as in the game.
-import { frame } from "../../src/game/loop";
-import { pressStart } from "../../src/game/match";
 import { MemoryStore } from "../../src/game/ports";
 import { type OverlayView, RecordingScreen } from "../../src/game/ports/screen";
 import { RecordingSound } from "../../src/game/ports/sound";
 import { createGame } from "../../src/game/session";
-import { killPlayer } from "../../src/game/shooting";
 import { createProgressStore } from "../../src/progress/progress";
 import { CONSENT_KEY, initConsent } from "../../src/shell/consent";
 import { installPortal } from "../../src/shell/portal";
@@ -16,6 +13,7 @@ import { attachInput } from "../../src/ui/input-dom";
 import { gameInputHost } from "../../src/ui/input-host";
 import { installLeaderboard } from "../../src/ui/leaderboard-view";
 import { installRevive } from "../../src/ui/revive-view";
+import { playOnDisplayFrames } from "./play-loop";
 
 const q = new URLSearchParams(location.search);
 const kv = new MemoryStore();
@@ -62,28 +60,8 @@ const rules = new InputRules(
 );
 attachInput(rules, { canvas, touchMode: () => false, wantsCapture: () => false });
 
-document.getElementById("start")?.addEventListener("click", () => pressStart(game));
-
-const tick = (now: number) => {
-  frame(game, now);
-  requestAnimationFrame(tick);
-};
-requestAnimationFrame(tick);
-
 Object.assign(window, {
-  __game: {
-    get player() {
-      return game.player;
-    },
-    get state() {
-      return game.state;
-    },
-    get bots() {
-      return game.bots;
-    },
-    killPlayer: () => killPlayer(game),
-    game,
-  },
+  __game: playOnDisplayFrames(game, { renderer: null, touch: null }),
   __screen: screen,
   __board: board,
 });

@@ -2,8 +2,7 @@
 // renderer so the browser tests run fast: the loop, the player, the bots and the input rules are the game's own.
 // `?throw=1` makes the page's storage throw; the rest of the query goes to the session (map, freeze, ...).
 
-import { frame } from "../../src/game/loop";
-import { pause, pressStart } from "../../src/game/match";
+import { pause } from "../../src/game/match";
 import { applyWeapon } from "../../src/game/player";
 import { SILENT_SOUND } from "../../src/game/ports/sound";
 import { createGame, type Game } from "../../src/game/session";
@@ -17,6 +16,7 @@ import { attachInput } from "../../src/ui/input-dom";
 import { gameInputHost } from "../../src/ui/input-host";
 import { DomScreen } from "../../src/ui/screen-dom";
 import { installTouch, type TouchControls } from "../../src/ui/touch";
+import { playOnDisplayFrames } from "./play-loop";
 
 if (new URLSearchParams(location.search).has("throw")) {
   const fail = () => {
@@ -83,30 +83,7 @@ mountSettingsPanel({
   pause: () => pause(game),
   openLayout: () => controls?.enterLayoutEdit(),
 });
-document.getElementById("start")?.addEventListener("click", () => pressStart(game));
-
-const tick = (now: number) => {
-  frame(game, now);
-  requestAnimationFrame(tick);
-};
-requestAnimationFrame(tick);
-
-Object.assign(window, {
-  __game: {
-    game,
-    touch: controls,
-    applyWeapon: (key: string) => applyWeapon(game, key, false),
-    get player() {
-      return game.player;
-    },
-    get state() {
-      return game.state;
-    },
-    get bots() {
-      return game.bots;
-    },
-    get ammo() {
-      return game.ammo;
-    },
-  },
-});
+const handle = playOnDisplayFrames(game, { renderer: null, touch: controls });
+// A weapon chosen by a test lasts for its page only.
+handle.applyWeapon = (key: string) => applyWeapon(game, key, false);
+Object.assign(window, { __game: handle });

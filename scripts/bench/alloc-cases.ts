@@ -4,8 +4,6 @@
 // makes. Run: node --import tsx scripts/bench/alloc-cases.ts <case>…  (prints one JSON object)
 import { pathToFileURL } from "node:url";
 import { type Bot, makeBot, updateBot } from "../../src/game/bots";
-import { updatePlayer } from "../../src/game/player";
-import { headlessGame } from "../../src/game/standin";
 import { STEP } from "../../src/game/state";
 import { buildArena, MAP_KEYS } from "../../src/sim/arena";
 import type { V3 } from "../../src/sim/math";
@@ -30,7 +28,8 @@ import {
   type ZonedHit,
 } from "../../src/sim/rays";
 import { type AllocSite, type ProbeOptions, probeSteadyState } from "./alloc-probe";
-import { quietWorld, slotRandom } from "./bot-world";
+import { quietWorld } from "./bot-world";
+import { playerRun } from "./player-run";
 import { shotRange } from "./shot-range";
 
 export interface CaseResult {
@@ -223,22 +222,15 @@ function shotCase(weapon: string, missing: boolean): CaseResult {
 }
 
 function playerMoveCase(): CaseResult {
-  const game = headlessGame({ mode: "duel", map: "yard", difficulty: "hard", weapon: "ak", seed: 8 });
-  game.random = slotRandom(3);
-  const input = game.input;
-  const p = game.player;
+  const run = playerRun();
+  const p = run.game.player;
   let n = 0;
   let moving = 0;
   return measure(
     () => {
       n++;
-      input.f = (n >> 7) & 1 ? 1 : -1;
-      input.r = (n >> 6) & 1 ? 1 : -1;
-      input.jump = n % 97 === 0;
-      input.dash = n % 131 === 0;
-      input.crouch = (n >> 9) % 3 === 0;
       p.invuln = 0;
-      updatePlayer(game, STEP);
+      run.step(n);
       if (p.vel.x !== 0 || p.vel.z !== 0) moving++;
     },
     () => ({ steps: n, moving }),

@@ -5,13 +5,12 @@
 import { updateBot } from "../../src/game/bots";
 import { update } from "../../src/game/loop";
 import { startWave } from "../../src/game/match";
-import { updatePlayer } from "../../src/game/player";
 import { seededRandom } from "../../src/game/ports";
 import type { Game } from "../../src/game/session";
 import { createStandIn, headlessGame, stepStandIn } from "../../src/game/standin";
 import { STEP } from "../../src/game/state";
-import { slotRandom } from "./bot-world";
 import { bench } from "./harness";
+import { playerRun } from "./player-run";
 import { shotRange } from "./shot-range";
 
 // Shots are rare next to steps: their code reaches the optimising tier only after some hundreds of them, so the
@@ -92,23 +91,9 @@ bench(
 
 // The player's movement step: strafing and running, jumps, dashes and crouches, no trigger.
 {
-  const game = headlessGame({ mode: "duel", map: "yard", difficulty: "hard", weapon: "ak", seed: 8 });
-  game.random = slotRandom(3);
-  const input = game.input;
+  const run = playerRun();
   let n = 0;
-  bench(
-    "player movement step (yard)",
-    () => {
-      n++;
-      input.f = (n >> 7) & 1 ? 1 : -1;
-      input.r = (n >> 6) & 1 ? 1 : -1;
-      input.jump = n % 97 === 0;
-      input.dash = n % 131 === 0;
-      input.crouch = (n >> 9) % 3 === 0;
-      updatePlayer(game, STEP);
-    },
-    { maxBytes: 0, ignore: PORTS },
-  );
+  bench("player movement step (yard)", () => run.step(++n), { maxBytes: 0, ignore: PORTS });
 }
 
 // One shot per call at the duel bot 4 m away in an open lane of the yard, with a little scatter so that some
