@@ -3,7 +3,7 @@
 // pre-computed password hash; then requests per second for ping, save and friends with 50 concurrent clients,
 // login latency, the server's event-loop delay while 50 logins hash at once, database size and RSS.
 //   npm run bench:server [-- --pg --accounts=100000 --seconds=3 --clients=50]
-//   npm run bench:server -- rooms [...]   runs the online rooms bench instead
+//   npm run bench:server -- rooms [...]   runs the online rooms bench instead (`-- rooms --coop`: co-op rooms)
 import { type ChildProcess, fork, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
@@ -282,7 +282,13 @@ if (process.argv.includes("--serve")) {
 } else if (process.argv[2] === "rooms") {
   const rooms = spawn(
     process.execPath,
-    ["--import", "tsx", join(ROOT, "scripts/bench-server-rooms.ts"), ...process.argv.slice(3)],
+    [
+      "--import",
+      "tsx",
+      // `--coop`: the co-op rooms with their server-run enemies instead of versus rooms.
+      join(ROOT, process.argv.includes("--coop") ? "scripts/bench-coop-rooms.ts" : "scripts/bench-server-rooms.ts"),
+      ...process.argv.slice(3),
+    ],
     {
       stdio: "inherit",
     },

@@ -35,7 +35,6 @@ export class SpectatePanel {
     this.button = doc.createElement("button");
     this.button.type = "button";
     this.button.id = "spectate-ad";
-    this.button.className = "wbtn";
     this.button.textContent = tr(COOP_TEXT.adButton);
     this.button.addEventListener("click", (e) => {
       // The tap is the player's gesture the advertisement needs; it is not a shot.

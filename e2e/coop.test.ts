@@ -1,0 +1,149 @@
+// Online co-op in two browsers through the game server of `npm start`: one page makes a co-op room, the other joins
+// with its code, both start; the server's first wave stands at the same places on both screens, a kill by one page
+// is the ally's kill on the other, and a player the enemies bring down watches the partner from the spectate
+// panel. The debug handle is used only to read positions and to aim.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { asReturningPlayer, launchBrowser, outPath } from "./harness";
+import { type ServedGame, startServedGame } from "./served";
+
+let served: ServedGame;
+let browser: Browser;
+beforeAll(async () => {
+  served = await startServedGame();
+  ({ browser } = await launchBrowser());
+});
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+type V = { x: number; y: number; z: number };
+type Enemy = { id: number; x: number; z: number; alive: boolean };
+type G = {
+  state: { playing: boolean; started: boolean; roundOver: boolean; peerReady: boolean };
+  player: { pos: V; yaw: number; pitch: number; alive: boolean };
+  net: { code: string; seat: string } | null;
+  coop: { active: boolean; wave: number; status: string; enemies: Enemy[] } | null;
+};
+
+const read = <T>(page: Page, f: (g: G) => T): Promise<T> =>
+  page.evaluate(`(${f.toString()})(window.__game)`) as Promise<T>;
+
+async function open(): Promise<{ page: Page; errors: string[] }> {
+  // A small view keeps software rendering near real time for two pages at once.
+  const context = await browser.newContext({ viewport: { width: 800, height: 450 } });
+  await asReturningPlayer(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(served.baseUrl + "/?mode=online&online=coop&map=grid");
+  await page.waitForFunction(
+    () => "__game" in window && (window as unknown as { __renderFrames: number }).__renderFrames > 2,
+  );
+  await page.waitForFunction(() => !document.body.classList.contains("no-server"), null, { timeout: 15_000 });
+  return { page, errors };
+}
+
+/** Turns the view onto the nearest enemy's chest where this screen shows it; false when none is shown. */
+function aimAtEnemy(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const g = (window as unknown as { __game: G }).__game;
+    const eye = { x: g.player.pos.x, y: g.player.pos.y + 1.62, z: g.player.pos.z };
+    let best: Enemy | null = null;
+    for (const e of g.coop?.enemies ?? []) {
+      if (!e.alive) continue;
+      if (!best || Math.hypot(e.x - eye.x, e.z - eye.z) < Math.hypot(best.x - eye.x, best.z - eye.z)) best = e;
+    }
+    if (!best) return false;
+    const dx = best.x - eye.x;
+    const dy = 1.3 - eye.y;
+    const dz = best.z - eye.z;
+    g.player.yaw = Math.atan2(-dx, -dz);
+    g.player.pitch = Math.atan2(dy, Math.hypot(dx, dz));
+    return true;
+  });
+}
+
+async function click(page: Page): Promise<void> {
+  await page.mouse.move(400, 225);
+  await page.mouse.down();
+  await page.waitForTimeout(50);
+  await page.mouse.up();
+}
+
+const enemiesOf = (page: Page) => read(page, (g) => (g.coop?.enemies ?? []).map((e) => ({ id: e.id, x: e.x, z: e.z })));
+
+describe("online co-op", () => {
+  it("two browsers share the server's first wave, see each other's kills and watch the partner when down", async () => {
+    const a = await open();
+    const b = await open();
+    const A = a.page;
+    const B = b.page;
+
+    await A.click("#start");
+    await A.waitForFunction(() => /^[0-9]{4}$/.test((window as unknown as { __game: G }).__game.net?.code ?? ""));
+    const code = await read(A, (g) => g.net?.code ?? "");
+    await B.fill("#room-code", code);
+    await B.click("#join-btn");
+    for (const p of [A, B]) await p.waitForFunction(() => (window as unknown as { __game: G }).__game.state.peerReady);
+    expect(await A.textContent("#start")).toBe("开始组队");
+    await A.click("#start");
+    await B.click("#start");
+    for (const p of [A, B]) await p.waitForFunction(() => (window as unknown as { __game: G }).__game.state.playing);
+    expect(await read(B, (g) => g.net?.seat)).toBe("p2");
+
+    // The first wave: the same enemies at the same places on both screens.
+    for (const p of [A, B]) {
+      await p.waitForFunction(() => ((window as unknown as { __game: G }).__game.coop?.enemies.length ?? 0) > 0, null, {
+        timeout: 15_000,
+      });
+    }
+    let worst = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 8 && worst > 0.3; i++) {
+      const [ea, eb] = await Promise.all([enemiesOf(A), enemiesOf(B)]);
+      expect(ea.map((e) => e.id).sort()).toEqual(eb.map((e) => e.id).sort());
+      let d = 0;
+      for (const e of ea) {
+        const o = eb.find((x) => x.id === e.id);
+        d = Math.max(d, o ? Math.hypot(e.x - o.x, e.z - o.z) : Number.POSITIVE_INFINITY);
+      }
+      worst = Math.min(worst, d);
+      await A.waitForTimeout(100);
+    }
+    expect(worst).toBeLessThanOrEqual(0.3);
+    expect(await A.textContent("#timer")).toBe("第 1/8 波");
+    await A.screenshot({ path: outPath("coop-first.png") });
+    await B.screenshot({ path: outPath("coop-second.png") });
+
+    // The first page kills the wave's enemy; the second is told it was the ally's kill.
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      const told = (await B.textContent("#feed")) ?? "";
+      if (told.includes("队友 淘汰 敌人")) break;
+      if ((await read(A, (g) => g.player.alive && g.state.playing)) && (await aimAtEnemy(A))) await click(A);
+      // The pistol fires four times a second.
+      await A.waitForTimeout(260);
+    }
+    expect(await B.textContent("#feed")).toContain("队友 淘汰 敌人");
+    expect(await A.textContent("#feed")).toContain("你 淘汰 敌人");
+
+    // The next waves' enemies shoot back; nobody answers until one player is down and watches.
+    const down = await Promise.race(
+      [A, B].map((p) =>
+        p
+          .waitForFunction(() => !(window as unknown as { __game: G }).__game.player.alive, null, { timeout: 150_000 })
+          .then(() => p),
+      ),
+    );
+    await down.waitForSelector("#spectate.show", { timeout: 5000 });
+    expect(await down.textContent("#spectate")).toContain("观战中");
+    expect(await down.textContent("#spectate-info")).toMatch(/队友清空这一波就能复活|等待队友…/);
+    expect(await down.textContent("#feed")).toContain("你被击倒 · 观战中");
+    const partner = down === A ? B : A;
+    expect(await partner.textContent("#feed")).toContain("队友被击倒 · 独自撑住这一波");
+    await down.screenshot({ path: outPath("coop-spectate.png") });
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+  }, 300_000);
+});
