@@ -1,6 +1,7 @@
 // Actors drawn as the skinned soldier once its model has loaded: the clip each one shows (held against
 // flicker), the shared skeleton sampled and drawn actor by actor, the weapon in the hand, the hit flash, and the
 // model props. One skinned draw per actor, plus the weapon's parts.
+import type { AnimState } from "../anim/humanoid";
 import { type M4, m4trs, type V3 } from "../sim/math";
 import type { RGB } from "../sim/types";
 import type { Mesh } from "./meshes";
@@ -8,7 +9,8 @@ import type { MaterialOptions } from "./renderer";
 import type { SceneBot, SceneCoopEnemy, SceneRemote } from "./scene-actors";
 import type { WorldDrawer } from "./scene-draw";
 import type { SkinDrawOptions } from "./skin";
-import { drawWorldWeapon } from "./weapons";
+import { weaponModel } from "./weapon-parts";
+import { createPlacement, drawPlacedParts } from "./weapons";
 
 /** What a frame asks of the skeleton sampler each actor: the crouch and airborne amounts, 0…1. */
 export interface SoldierPose {
@@ -173,6 +175,24 @@ function drawBody(
   r.drawSkinned(sm.mesh, model, palette, color, skinOpts);
 }
 
+const held = createPlacement();
+
+/**
+ * `drawWorldWeapon` at `weaponAt` with the turn and the raise read from the actor and its animation here: as
+ * arguments they would be boxed whenever V8 does not inline that call, which Chromium often leaves out.
+ */
+function drawHeld(r: SkinnedDrawer, key: string, facing: { readonly yaw: number }, anim: AnimState): void {
+  const m = weaponModel(key);
+  held.scale = m.scale * WEAPON_FACTOR;
+  held.x = weaponAt.x;
+  held.y = weaponAt.y;
+  held.z = weaponAt.z;
+  held.yaw = facing.yaw;
+  held.pitch = anim.aimPitch;
+  held.bolt = 0;
+  drawPlacedParts(r, m.parts, held);
+}
+
 /** Copies a bone matrix's translation into `handScratch`. */
 function boneOrigin(m: ArrayLike<number>): void {
   handScratch[0] = m[12];
@@ -201,7 +221,7 @@ export function drawSoldierBot(r: SkinnedDrawer, sm: SoldierModel, b: SceneBot):
   if (!hand) return;
   boneOrigin(hand);
   handInWorld(b.pos, b);
-  drawWorldWeapon(r, anim.wk || b.wk, weaponAt, b.yaw, anim.aimPitch, WEAPON_FACTOR);
+  drawHeld(r, anim.wk || b.wk, b, anim);
 }
 
 /** The online opponent or team-mate as a soldier, its weapon between both hands. */
@@ -230,7 +250,7 @@ export function drawSoldierRemote(r: SkinnedDrawer, sm: SoldierModel, m: SceneRe
     h[2] = (h[2] + left[14]) / 2;
   }
   handInWorld(m.pos, m);
-  drawWorldWeapon(r, anim.slot === "knife" ? "knife" : m.wk, weaponAt, m.yaw, anim.aimPitch, WEAPON_FACTOR);
+  drawHeld(r, anim.slot === "knife" ? "knife" : m.wk, m, anim);
 }
 
 /** A co-op enemy as a soldier on the floor: walk or idle by its speed, no clip hold, no pose layers, culling on. */
