@@ -205,7 +205,12 @@ describe("model props", () => {
       { pos: { x: 3, y: 0, z: 2 }, yaw: 0, mesh: MESH, color: [0.5, 0.5, 0.5], skinned: true, skinner: model.skinner },
     );
     scene.render(sceneGame([]));
-    expect(r.order.filter((o) => o !== "draw" && o !== "part")).toEqual(["model 0.6", "skinned", "model 0.6", "skinned"]);
+    expect(r.order.filter((o) => o !== "draw" && o !== "part")).toEqual([
+      "model 0.6",
+      "skinned",
+      "model 0.6",
+      "skinned",
+    ]);
     expect(log.time).toEqual([7.5, 7.5]);
     expect(r.skinned[0].opts.rough).toBe(0.7);
     expect(r.skinned[0].m.slice(12, 15)).toEqual([3, 0, 2]);
