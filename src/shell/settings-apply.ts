@@ -1,6 +1,7 @@
 // Pushes the settings into the game: the live caches the per-frame code reads, the sound, the crosshair,
 // the minimap, the renderer and the held keys. The targets come in as callbacks, each optional.
 
+import { systemTimer, type TimerPort } from "../game/timeout";
 import { DEFAULTS, type Quality, type SettingsStore, type SettingsValues } from "./settings";
 
 /** Copies of settings that per-frame code reads, so it never queries the store. */
@@ -73,16 +74,6 @@ export function applySettings(store: SettingsStore | null | undefined, t: ApplyT
 /** Slider drags apply this long after the last movement, because applying resizes the renderer. */
 export const APPLY_DEBOUNCE_MS = 120;
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
-
-const platformTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
-
 export interface SettingsApplier {
   applySettings(): void;
   /** `applySettings` 120 ms after the last call. */
@@ -93,7 +84,7 @@ export interface SettingsApplier {
 export function createApplier(
   lookup: () => SettingsStore | null | undefined,
   targets: ApplyTargets,
-  timers: Timers = platformTimers,
+  timers: TimerPort = systemTimer,
 ): SettingsApplier {
   let pending: unknown = null;
   const cancel = () => {
