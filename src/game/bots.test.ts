@@ -314,24 +314,26 @@ describe("aim", () => {
 });
 
 describe("sight", () => {
-  // Walls of 1.45 m around the player: the chest is hidden, the head shows from outside.
-  it("shoots at the head when only the head shows over cover", () => {
-    const w = fixture({ difficulty: "warlord", boxes: ring(1.45) });
+  /** A warlord bot 9 m off with its trigger ready, after 3 s at a player walled in all round to `height` m. */
+  function atWalledPlayer(height: number) {
+    const w = fixture({ difficulty: "warlord", boxes: ring(height) });
     w.player.pos.z = 0;
     const b = makeBot(w, "warlord", 0, 9);
     b.fireCd = 0;
     run(w, b, 3);
+    return { w, b };
+  }
+
+  // Walls of 1.45 m around the player: the chest is hidden, the head shows from outside.
+  it("shoots at the head when only the head shows over cover", () => {
+    const { w } = atWalledPlayer(1.45);
     expect(w.rec.shots.length).toBeGreaterThan(3);
     expect(w.rec.pellets.length).toBeGreaterThan(0);
     for (const p of w.rec.pellets) expect(p.part).toBe("head");
   });
 
   it("neither sees nor shoots a player behind full cover", () => {
-    const w = fixture({ difficulty: "warlord", boxes: ring(2.5) });
-    w.player.pos.z = 0;
-    const b = makeBot(w, "warlord", 0, 9);
-    b.fireCd = 0;
-    run(w, b, 3);
+    const { w, b } = atWalledPlayer(2.5);
     expect(b.reactT).toBe(0);
     expect(w.rec.shots).toHaveLength(0);
   });
