@@ -2,7 +2,7 @@
 // wave clock (first wave, pauses between waves), the players' hits on the enemies judged with the versus
 // rewind, the enemies' shots and hits on the players, a fallen player's revive and the end of the match.
 import { type Bot, type BotTarget, type BotWorld, createBotTarget, updateBot } from "../../src/game/bots";
-import type { Seat, Triple } from "../../src/game/net/protocol";
+import type { Seat, ServerMessage, Triple, WireEnemy } from "../../src/game/net/protocol";
 import { armorWire } from "../../src/game/net/snapshot";
 import { absorbArmor, refreshArmor } from "../../src/game/player-armor";
 import { isBackstab, judgeShot, ShotSpec, ShotVerdict, shotgunFalloff, spreadDir } from "../../src/game/shot-rule";
@@ -120,7 +120,7 @@ export class CoopDirector implements BotWorld {
       p.hp = 100;
     }
     this.syncTargets();
-    room.broadcast({ t: "coop-wait", after: Math.round(COOP_FIRST_WAVE_MS / opts.timeScale) });
+    this.tell({ t: "coop-wait", after: Math.round(COOP_FIRST_WAVE_MS / opts.timeScale) });
   }
 
   // BotWorld callbacks.
@@ -142,7 +142,7 @@ export class CoopDirector implements BotWorld {
     const p = this.seatOfTarget(target);
     if (!p?.alive) return;
     p.hp = Math.max(0, p.hp - amount);
-    p.peer.send({ t: "hit", hp: p.hp, armor: armorWire(p.armor) });
+    tellOne(p, { t: "hit", hp: p.hp, armor: armorWire(p.armor) });
     if (p.hp <= 0) this.down(p);
   }
 
@@ -197,9 +197,14 @@ export class CoopDirector implements BotWorld {
     if (this.steps % ENEMIES_EVERY === 0) this.sendEnemies();
   }
 
+  /** Every co-op message goes out through here, typed by the protocol. */
+  private tell(msg: ServerMessage): void {
+    this.room.broadcast(msg);
+  }
+
   private flushShot(): void {
     if (!this.shotFrom || !this.shotTo) return;
-    this.room.broadcast({ t: "enemy-shot", a: this.shotFrom, b: this.shotTo });
+    this.tell({ t: "enemy-shot", a: this.shotFrom, b: this.shotTo });
     this.shotFrom = this.shotTo = null;
   }
 
@@ -221,7 +226,7 @@ export class CoopDirector implements BotWorld {
     });
     this.status = "fighting";
     this.timer = 0;
-    this.room.broadcast({ t: "coop-wave", wave: this.wave, total: this.total, count: bots.length });
+    this.tell({ t: "coop-wave", wave: this.wave, total: this.total, count: bots.length });
     this.sendEnemies();
   }
 
@@ -232,7 +237,7 @@ export class CoopDirector implements BotWorld {
   }
 
   private sendEnemies(): void {
-    const list = [];
+    const list: WireEnemy[] = [];
     for (const e of this.enemies) {
       const b = e.bot;
       if (!b.alive) continue;
@@ -249,7 +254,7 @@ export class CoopDirector implements BotWorld {
         armor: b.armorHp > 0,
       });
     }
-    const msg = {
+    const msg: ServerMessage = {
       t: "enemies",
       list,
       wave: this.wave,
@@ -261,7 +266,7 @@ export class CoopDirector implements BotWorld {
     };
     this.lastEnemiesBytes = JSON.stringify(msg).length;
     this.enemiesSent++;
-    this.room.broadcast(msg);
+    this.tell(msg);
   }
 
   /** A seat fell: it watches; with both down the match is lost. */
@@ -269,13 +274,13 @@ export class CoopDirector implements BotWorld {
     p.alive = false;
     p.hp = 0;
     p.queue.length = 0;
-    p.peer.send({ t: "coop-down" });
+    tellOne(p, { t: "coop-down" });
     const o = this.partner(p);
     if (!o?.alive) {
       this.end("lost");
       return;
     }
-    o.peer.send({ t: "coop-ally-down" });
+    tellOne(o, { t: "coop-ally-down" });
   }
 
   private partner(p: SeatPlayer): SeatPlayer | undefined {
@@ -284,7 +289,7 @@ export class CoopDirector implements BotWorld {
 
   private end(result: "won" | "lost"): void {
     this.status = result;
-    this.room.broadcast({ t: result === "won" ? "coop-win" : "coop-lose" });
+    this.tell(result === "won" ? { t: "coop-win" } : { t: "coop-lose" });
     this.room.finish();
   }
 
@@ -294,8 +299,9 @@ export class CoopDirector implements BotWorld {
     p.hp = 100;
     refreshArmor(p.armor);
     p.invulnUntil = this.room.step + Math.round(REVIVE_GUARD_S / this.opts.stepS);
-    p.peer.send({ t: "coop-respawn", reason });
-    if (reason === "ad") this.partner(p)?.peer.send({ t: "coop-ally-revived" });
+    tellOne(p, { t: "coop-respawn", reason });
+    const o = this.partner(p);
+    if (reason === "ad" && o) tellOne(o, { t: "coop-ally-revived" });
   }
 
   /** The client watched an advertisement: a fallen player comes back while its partner fights the wave. */
@@ -308,7 +314,7 @@ export class CoopDirector implements BotWorld {
     e.bot.alive = false;
     e.bot.hp = 0;
     this.kills++;
-    this.room.broadcast({ t: "enemy-died", id: e.id, kills: this.kills, by: by.seat });
+    this.tell({ t: "enemy-died", id: e.id, kills: this.kills, by: by.seat });
     if (this.alive() > 0) return;
     if (this.wave >= this.total) {
       this.end("won");
@@ -316,7 +322,7 @@ export class CoopDirector implements BotWorld {
     }
     this.status = "intermission";
     this.timer = COOP_WAVE_PAUSE_S;
-    this.room.broadcast({
+    this.tell({
       t: "coop-clear",
       wave: this.wave,
       nextIn: Math.ceil(COOP_WAVE_PAUSE_S / this.opts.timeScale),
@@ -403,9 +409,13 @@ export class CoopDirector implements BotWorld {
     b.armorHp = r.armorHp;
     b.hp -= r.dmg;
     const part = e.pendingHead ? "head" : e.pendingPart || "body";
-    this.room.broadcast({ t: "enemy-hit", id: e.id, hp: Math.max(0, Math.round(b.hp)), part, dmg: Math.round(r.dmg) });
+    this.tell({ t: "enemy-hit", id: e.id, hp: Math.max(0, Math.round(b.hp)), part, dmg: Math.round(r.dmg) });
     if (b.hp <= 0) this.enemyDied(e, by);
   }
+}
+
+function tellOne(p: SeatPlayer, msg: ServerMessage): void {
+  p.peer.send(msg);
 }
 
 const ZONES = 6;

@@ -59,6 +59,21 @@ export interface Snapshot {
   armor: WireArmor;
 }
 
+/** One enemy of a co-op wave in `enemies`. */
+export interface WireEnemy {
+  id: number;
+  x: number;
+  z: number;
+  yaw: number;
+  hp: number;
+  maxHp: number;
+  wk: string;
+  moving: boolean;
+  alive: boolean;
+  /** It still wears armour points (drawn with its plates). */
+  armor: boolean;
+}
+
 /** Client → server. */
 export type ClientMessage =
   // Presence and invitations on the standing connection.
@@ -110,6 +125,29 @@ export type ServerMessage =
   | { t: "score"; score: SeatScore }
   | { t: "move"; seat: Seat; s: Snapshot; ack: number }
   | { t: "tock"; now: number }
+  // Co-op: the wave clock, the server's enemies and their shots, a seat going down and coming back, the end.
+  | { t: "coop-wait"; after: number }
+  | { t: "coop-wave"; wave: number; total: number; count: number }
+  | { t: "coop-clear"; wave: number; nextIn: number }
+  | {
+      t: "enemies";
+      list: WireEnemy[];
+      wave: number;
+      total: number;
+      status: string;
+      kills: number;
+      alive: number;
+      inter: number;
+    }
+  | { t: "enemy-hit"; id: number; hp: number; part: string; dmg: number }
+  | { t: "enemy-died"; id: number; kills: number; by: Seat }
+  | { t: "enemy-shot"; a: Triple; b: Triple }
+  | { t: "coop-down" }
+  | { t: "coop-ally-down" }
+  | { t: "coop-ally-revived" }
+  | { t: "coop-respawn"; reason: "wave" | "ad" }
+  | { t: "coop-win" }
+  | { t: "coop-lose" }
   | { t: "ping"; st: number };
 
 export type ServerType = ServerMessage["t"];
