@@ -4,7 +4,8 @@
 // panel. The debug handle is used only to read positions and to aim.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { asReturningPlayer, launchBrowser, outPath } from "./harness";
+import { launchBrowser, outPath } from "./harness";
+import { openOnlinePage } from "./online-page";
 import { type ServedGame, startServedGame } from "./served";
 
 let served: ServedGame;
@@ -30,19 +31,8 @@ type G = {
 const read = <T>(page: Page, f: (g: G) => T): Promise<T> =>
   page.evaluate(`(${f.toString()})(window.__game)`) as Promise<T>;
 
-async function open(): Promise<{ page: Page; errors: string[] }> {
-  // A small view keeps software rendering near real time for two pages at once.
-  const context = await browser.newContext({ viewport: { width: 800, height: 450 } });
-  await asReturningPlayer(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(served.baseUrl + "/?mode=online&online=coop&map=grid");
-  await page.waitForFunction(
-    () => "__game" in window && (window as unknown as { __renderFrames: number }).__renderFrames > 2,
-  );
-  await page.waitForFunction(() => !document.body.classList.contains("no-server"), null, { timeout: 15_000 });
-  return { page, errors };
+function open(): Promise<{ page: Page; errors: string[] }> {
+  return openOnlinePage(browser, served.baseUrl + "/?mode=online&online=coop&map=grid");
 }
 
 /** Turns the view onto the nearest enemy's chest where this screen shows it; false when none is shown. */

@@ -3,6 +3,7 @@
 // fixed share toward their targets, walk and step. Also the texts of co-op play and the spectate panel's line.
 import { type AnimState, advanceGait, createAnim, updateAnim } from "../../anim/humanoid";
 import { isWeaponKey } from "../../sim/weapons";
+import { shortest } from "./peer";
 import { num } from "./protocol";
 
 /** Rate of the enemies' smoothing toward their last listed position, per second. */
@@ -183,15 +184,6 @@ export function readEnemyList(m: CoopMirror, list: unknown): void {
     if (!next.includes(e)) next.push(e);
   }
   m.enemies = next;
-}
-
-/** Wraps an angle difference into (−π, π]. */
-function shortest(d: number): number {
-  const t = Math.PI * 2;
-  let w = d % t;
-  if (w > Math.PI) w -= t;
-  else if (w <= -Math.PI) w += t;
-  return w;
 }
 
 /** Where an enemy's footsteps go (not crouched). */

@@ -116,8 +116,8 @@ export function applyPeerSnapshot(p: PeerRecord, s: Snapshot): void {
   }
 }
 
-/** Wraps an angle difference into (−π, π]. */
-function shortest(d: number): number {
+/** Wraps an angle difference into (−π, π]: the short way round, for every smoothed facing. */
+export function shortest(d: number): number {
   const t = Math.PI * 2;
   let w = d % t;
   if (w > Math.PI) w -= t;
