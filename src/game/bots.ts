@@ -197,13 +197,16 @@ const STEP_LOUD_CROUCHED = 0.7;
 export function hearStep(world: BotWorld, x: number, z: number, crouch = 0): void {
   stepAt.x = x;
   stepAt.z = z;
-  hearStepFrom(world, stepAt, crouch);
+  hearStepAt(world, stepAt, crouch);
 }
 
-// A bot's own step passes its position record rather than two fractions, which would be boxed.
 const stepAt = { x: 0, z: 0 };
 
-function hearStepFrom(world: BotWorld, at: { readonly x: number; readonly z: number }, crouch: number): void {
+/**
+ * `hearStep` from a position record: the per-step callers (a bot, a co-op enemy) pass their own record rather than
+ * two fractions, which would be boxed.
+ */
+export function hearStepAt(world: BotWorld, at: { readonly x: number; readonly z: number }, crouch: number): void {
   const p = world.player;
   const dx = at.x - p.pos.x;
   const dz = at.z - p.pos.z;
@@ -278,7 +281,7 @@ export function updateBot(world: BotWorld, b: Bot, dt: number): void {
     b.stepDist += speed * dt;
     if (b.stepDist > FOOTSTEP_EVERY) {
       b.stepDist = 0;
-      hearStepFrom(world, b.pos, 0);
+      hearStepAt(world, b.pos, 0);
     }
   } else b.stepDist = 0;
 

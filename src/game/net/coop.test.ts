@@ -92,12 +92,12 @@ describe("co-op mirror", () => {
     const e = m.enemies[0];
     e.tx = 10;
     const steps: number[] = [];
-    smoothEnemies(m, STEP, (x) => steps.push(x));
+    smoothEnemies(m, STEP, (at) => steps.push(at.x));
     expect(e.x).toBeCloseTo(10 * (1 - Math.exp(-12 / 60)), 9);
     // Walking on toward ever farther targets: one footstep each time a further 2.2 m have been walked.
     for (let i = 0; i < 400; i++) {
       e.tx = e.x + 1;
-      smoothEnemies(m, STEP, (x) => steps.push(x));
+      smoothEnemies(m, STEP, (at) => steps.push(at.x));
     }
     expect(steps.length).toBeGreaterThan(5);
     const perStep = 1 - Math.exp(-12 / 60);
@@ -106,7 +106,7 @@ describe("co-op mirror", () => {
       expect(steps[i] - steps[i - 1]).toBeLessThanOrEqual(2.2 + perStep + 1e-9);
     }
     e.moving = false;
-    smoothEnemies(m, STEP, (x) => steps.push(x));
+    smoothEnemies(m, STEP, (at) => steps.push(at.x));
     expect(e.stepDist).toBe(0);
   });
 

@@ -186,8 +186,8 @@ export function readEnemyList(m: CoopMirror, list: unknown): void {
   m.enemies = next;
 }
 
-/** Where an enemy's footsteps go (not crouched). */
-export type EnemyFootstep = (x: number, z: number) => void;
+/** Where an enemy's footsteps go (not crouched); it gets the enemy's record, whose x and z are where it stands. */
+export type EnemyFootstep = (at: { readonly x: number; readonly z: number }) => void;
 
 const anim = { speed: 0, crouch: 0, air: 0, ads: 0, aimPitch: 0, slot: "primary" as const, wk: "pistol" };
 
@@ -210,7 +210,7 @@ export function smoothEnemies(m: CoopMirror, dt: number, footstep: EnemyFootstep
       e.stepDist += Math.sqrt(dx * dx + dz * dz);
       if (e.stepDist > ENEMY_STEP_EVERY) {
         e.stepDist = 0;
-        footstep(e.x, e.z);
+        footstep(e);
       }
     } else e.stepDist = 0;
     anim.speed = speed;

@@ -5,7 +5,7 @@ import { hitAnim } from "../../anim/humanoid";
 import type { V3 } from "../../sim/math";
 import type { MoveInput } from "../../sim/movement";
 import { isWeaponKey, weaponOf } from "../../sim/weapons";
-import { hearStep } from "../bots";
+import { hearStep, hearStepAt } from "../bots";
 import { grant } from "../economy";
 import { endRound } from "../match";
 import type { MenuState } from "../menu";
@@ -64,7 +64,7 @@ export class OnlineSession implements OnlinePort {
   private readonly look: Look = { pitch: 0, slot: "primary", wk: "pistol" };
   private readonly popupAt: V3 = { x: 0, y: 0, z: 0 };
   private readonly footstep = (x: number, z: number, crouch: number) => hearStep(this.game.world, x, z, crouch);
-  private readonly enemyStep = (x: number, z: number) => hearStep(this.game.world, x, z, 0);
+  private readonly enemyStep = (at: { readonly x: number; readonly z: number }) => hearStepAt(this.game.world, at, 0);
   /** The co-op messages and the mirror of the server's enemies. */
   readonly coop: CoopClient;
   /** The partner's eye as the spectating camera takes it. */
