@@ -1,6 +1,7 @@
 // The start page's own screen layout (fetched from the served start page, its scripts left out) under the
 // localisation alone, so the language tests do not depend on the renderer or the game starting.
 import { initI18n } from "../../src/shell/i18n-dom";
+import "../../assets/style.css";
 
 declare global {
   interface Window {
@@ -16,6 +17,8 @@ function layer(): string {
   return copy.innerHTML;
 }
 
+// The start page's language before the localisation runs.
+document.documentElement.lang = "zh-CN";
 const html = await (await fetch("/")).text();
 const start = new DOMParser().parseFromString(html, "text/html");
 for (const s of start.querySelectorAll("script")) s.remove();

@@ -9,6 +9,9 @@ import { FRAG, VERT } from "../../src/render/shaders/main";
 import { buildArena, PATTERN } from "../../src/sim/arena";
 import { m4, m4trs, type V3, v3 } from "../../src/sim/math";
 import type { Arena, DecorItem, RGB } from "../../src/sim/types";
+import { mountCanvases } from "./canvas-page";
+
+mountCanvases({ width: 480, height: 270 }, "c");
 
 type Vec3 = [number, number, number];
 

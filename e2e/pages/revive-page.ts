@@ -13,7 +13,10 @@ import { attachInput } from "../../src/ui/input-dom";
 import { gameInputHost } from "../../src/ui/input-host";
 import { installLeaderboard } from "../../src/ui/leaderboard-view";
 import { installRevive } from "../../src/ui/revive-view";
+import { mountGameLayout } from "./game-layout";
 import { playOnDisplayFrames } from "./play-loop";
+
+mountGameLayout({ inMenu: false, hud: "" });
 
 const q = new URLSearchParams(location.search);
 const kv = new MemoryStore();

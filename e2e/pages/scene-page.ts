@@ -15,6 +15,9 @@ import type { V3 } from "../../src/sim/math";
 import { hasLineOfSight } from "../../src/sim/rays";
 import type { Arena } from "../../src/sim/types";
 import { CHEST, EYE, type Layout, layoutFor } from "./bot-layout";
+import { mountCanvases } from "./canvas-page";
+
+mountCanvases("window", "c", "rain");
 
 const canvas = document.getElementById("c") as HTMLCanvasElement;
 const rainCanvas = document.getElementById("rain") as HTMLCanvasElement;

@@ -8,6 +8,14 @@ import { mountSettingsPanel } from "../../src/shell/settings-panel";
 import { pageStore } from "../../src/shell/storage";
 import { InputRules } from "../../src/ui/input";
 import { attachInput } from "../../src/ui/input-dom";
+import { mountGameLayout } from "./game-layout";
+
+mountGameLayout({
+  inMenu: true,
+  hud:
+    '<div id="minimap"><canvas id="minimap-canvas"></canvas></div>' +
+    '<div id="crosshair"><i class="ch-t"></i><i class="ch-b"></i><i class="ch-l"></i><i class="ch-r"></i><i class="ch-dot"></i></div>',
+});
 
 const query = new URLSearchParams(location.search);
 const touch = query.has("touch");

@@ -10,6 +10,18 @@ import { installPerfOverlay } from "../../src/shell/debug";
 import { installErrorBanner } from "../../src/shell/error-banner";
 import { installPortal } from "../../src/shell/portal";
 import { launchStore, pageStore } from "../../src/shell/storage";
+import { mountGameLayout } from "./game-layout";
+
+mountGameLayout({
+  inMenu: true,
+  hud: null,
+  // The menu's online entries, outside the closed picker lists so that their visibility shows.
+  beforeActions:
+    '<div class="online-entries"><button type="button" class="gbtn" data-group="solo">单机</button> ' +
+    '<button type="button" class="gbtn" data-group="online">联机</button> ' +
+    '<button type="button" class="mbtn" data-online="versus">对战</button></div>',
+  afterActions: '<div id="lobby" class="show"><div id="room-info"></div></div>',
+});
 
 const q = new URLSearchParams(location.search);
 const w = window as unknown as Record<string, unknown>;

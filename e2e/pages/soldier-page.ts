@@ -10,6 +10,9 @@ import { MODEL_BANNER_ID } from "../../src/render/scene-soldier-load";
 import { buildArena, MAP_KEYS } from "../../src/sim/arena";
 import type { Arena } from "../../src/sim/types";
 import { EYE, layoutFor } from "./bot-layout";
+import { mountCanvases } from "./canvas-page";
+
+mountCanvases("window", "c");
 
 type Vec3 = [number, number, number];
 

@@ -16,7 +16,16 @@ import { attachInput } from "../../src/ui/input-dom";
 import { gameInputHost } from "../../src/ui/input-host";
 import { DomScreen } from "../../src/ui/screen-dom";
 import { installTouch, type TouchControls } from "../../src/ui/touch";
+import { mountGameLayout } from "./game-layout";
 import { playOnDisplayFrames } from "./play-loop";
+
+mountGameLayout({
+  inMenu: true,
+  hud: "",
+  beforeActions: '<p id="ov-line"></p><div id="menu"></div>',
+  moreActions: '<button type="button" id="quit">退出到主界面</button>',
+  afterActions: '<div id="cta-hint"></div>',
+});
 
 if (new URLSearchParams(location.search).has("throw")) {
   const fail = () => {
