@@ -68,6 +68,22 @@ async function begin(a: TestSocket, b: TestSocket) {
   b.send({ t: "respawn" });
 }
 
+/**
+ * Resolves once the first seat's AWM bolt is back and the second seat's spawn protection is over: both count the
+ * server's own steps, so on a busy machine the wall clock says little about them.
+ */
+async function boltBack(code: string): Promise<void> {
+  const ready = () => {
+    const room = rooms.room(code);
+    const p = room?.seats.p1;
+    const q = room?.seats.p2;
+    if (!room || !p || !q || !p.alive || p.awaitingSpawn || q.awaitingSpawn) return false;
+    return p.steps - p.lastShotStep >= 80 && room.step >= q.invulnUntil;
+  };
+  for (let i = 0; i < 400 && !ready(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(ready()).toBe(true);
+}
+
 /** Streams numbered input steps at about `hz` per second until stopped; `input` may read the latest snapshot. */
 function stream(s: TestSocket, hz: number, input: Msg | (() => Msg), look: Msg) {
   let seq = 0;
@@ -170,7 +186,8 @@ describe("rooms", () => {
   });
 
   it("judges shots on the server: a miss, a hit, kills to 7, the result and a rematch", async () => {
-    const { a, b } = await pair("grid");
+    const { a, b, code } = await pair("grid");
+    const bolt = () => boltBack(code);
     await begin(a, b);
     // Both stand at their spawns, 23 m apart facing each other.
     const sa = stream(a, 60, still, awm);
@@ -189,7 +206,7 @@ describe("rooms", () => {
 
       for (let k = 1; k <= 7; k++) {
         // The bolt: the AWM fires at most 0.75 times a second on the shooter's own step clock.
-        await new Promise((r) => setTimeout(r, 1400));
+        await bolt();
         const kill = upcoming(a, "kill", () => true, 3000);
         const died = upcoming(b, "died", () => true, 3000);
         const hitok = a.next((m) => m.t === "hitok", 3000);
@@ -220,7 +237,7 @@ describe("rooms", () => {
       await Promise.all([ra, rb]);
       a.send({ t: "respawn" });
       b.send({ t: "respawn" });
-      await new Promise((r) => setTimeout(r, 1400));
+      await bolt();
       const kill = upcoming(a, "kill", () => true, 3000);
       a.send({ t: "fire", wk: "awm", eye, dir });
       expect((await kill).score).toEqual({ p1: 1, p2: 0 });
@@ -231,12 +248,13 @@ describe("rooms", () => {
   }, 30_000);
 
   it("refuses a shot from an eye the server does not have, a weapon not in hand, and one faster than the bolt", async () => {
-    const { a, b } = await pair("grid");
+    const { a, b, code } = await pair("grid");
+    const bolt = () => boltBack(code);
     await begin(a, b);
     const sa = stream(a, 60, still, awm);
     const sb = stream(b, 60, { ...still, yaw: 0 }, awm);
     try {
-      await new Promise((r) => setTimeout(r, 1400));
+      await bolt();
       const eye = [0, MOVE.eyeStand, -11.5];
       const dir = [0, (1.2 - MOVE.eyeStand) / 23, 1];
       a.received.length = 0;
