@@ -338,4 +338,30 @@ describe("rooms", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(rooms.room(code)).toBeUndefined();
   });
+
+  it("drops a player in a room who sends nothing past the idle limit; heartbeats keep one connected", async () => {
+    const server = createServer();
+    const ep = attachSocket(server, { log: () => {} });
+    const idle = attachRooms(ep.hub, { idleMs: 300 });
+    await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+    const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const quiet = await openTestSocket(url);
+    const beating = await openTestSocket(url);
+    try {
+      for (const s of [quiet, beating]) s.send({ t: "create", map: "grid", mode: "versus", diff: "normal", armor });
+      await Promise.all([quiet.next((m) => m.t === "created"), beating.next((m) => m.t === "created")]);
+      const beat = setInterval(() => beating.send({ t: "tick", now: 1 }), 100);
+      const closed = new Promise((ok) => quiet.ws.once("close", ok));
+      await closed;
+      await new Promise((r) => setTimeout(r, 1200));
+      clearInterval(beat);
+      expect(beating.ws.readyState).toBe(beating.ws.OPEN);
+      expect(idle.stats().rooms).toBe(1);
+    } finally {
+      await beating.close();
+      idle.stop();
+      await ep.close();
+      await new Promise((ok) => server.close(ok));
+    }
+  });
 });
