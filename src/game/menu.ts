@@ -126,6 +126,8 @@ export function selectMode(game: Game, menu: MenuState, key: string): void {
 export function selectOnlineMode(game: Game, menu: MenuState, key: string, save = true, force = false): boolean {
   if (!force && menu.inRoom && game.state.started) return false;
   setOnlineMode(game, key, save);
+  // The player's own choice in a room goes to the server, which tells both seats (the room adopting it is forced).
+  if (!force && menu.inRoom) game.online?.setRoomMode?.(game.onlineMode);
   if (game.state.mode === "online" && !game.online?.isOpen()) resetLobby(game, menu);
   updateStartLabel(game, menu);
   return true;

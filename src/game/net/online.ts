@@ -176,6 +176,12 @@ export class OnlineSession implements OnlinePort {
     if (this.game.onlineMode === "versus") this.net.respawn();
   }
 
+  setRoomMode(mode: string): void {
+    if (this.net.code && this.net.seat === "p1" && (mode === "versus" || mode === "coop")) {
+      this.net.send({ t: "set-mode", mode });
+    }
+  }
+
   startMatch(): void {
     forgetPeer(this.peer);
     this.coop.reset();

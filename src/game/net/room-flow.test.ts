@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeFixture } from "../fixture";
-import { createMenuState } from "../menu";
+import { createMenuState, selectOnlineMode } from "../menu";
 import { FakeNet } from "./fake-net";
 import { type LobbyPort, OnlineSession } from "./online";
 import { ROOM_TEXT, RoomFlow } from "./room-flow";
@@ -69,6 +69,17 @@ describe("room flow", () => {
     r.flow.pressStart();
     expect(r.net.sent.at(-1)).toMatchObject({ t: "ready" });
     expect([ov.startLabel, ov.startEnabled]).toEqual([ROOM_TEXT.waitPeer, false]);
+  });
+
+  it("the owner's sub-mode choice in a room goes to the server, and the room's answer is adopted", async () => {
+    const r = setup();
+    await r.flow.createRoom();
+    r.net.deliver({ t: "created", code: "0420", mode: "versus", seat: "p1" });
+    selectOnlineMode(r.game, r.menu, "coop");
+    expect(r.net.sent.at(-1)).toEqual({ t: "set-mode", mode: "coop" });
+    r.net.deliver({ t: "room-mode", mode: "versus", map: "yard" });
+    expect([r.game.onlineMode, r.game.state.map]).toEqual(["versus", "yard"]);
+    expect(r.net.sent.filter((m) => m.t === "set-mode")).toHaveLength(1);
   });
 
   it("begins the match on `begin` and reports the first spawn at the seat's side", async () => {

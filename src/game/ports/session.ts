@@ -57,6 +57,8 @@ export interface OnlinePort {
   pressStart(): void;
   /** A new match began: the peer is forgotten and the first spawn reported. */
   startMatch(): void;
+  /** The room owner chose another sub-mode before the match. */
+  setRoomMode?(mode: string): void;
   sendShot(weaponKey: string, eye: V3, dir: V3, pellets?: number, spread?: number): void;
   sendSwing(eye: V3, dir: V3): void;
   sendReload(): void;
