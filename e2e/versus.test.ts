@@ -37,7 +37,7 @@ const read = <T>(page: Page, f: (g: G) => T): Promise<T> =>
   page.evaluate(`(${f.toString()})(window.__game)`) as Promise<T>;
 
 function open(): Promise<{ page: Page; errors: string[] }> {
-  return openOnlinePage(browser, served.baseUrl + "/?mode=online&online=versus&map=grid");
+  return openOnlinePage(browser, served.baseUrl + "/?mode=online&online=versus&map=grid&dbg=1");
 }
 
 /** The training ground has a clear lane at x ≈ −3.5 between the two sides' spawn rows. */
@@ -130,6 +130,8 @@ describe("online versus", () => {
       shots++;
       if (!shotAt && shots === 2) {
         shotAt = true;
+        // The synchronisation readout sees the opponent drawn, in its soldier or box body.
+        expect(await A.textContent("#vq-dbg")).toMatch(/^mode=online seat=p1 peer=Y body=(skinned|humanoid) guns=1\n/);
         await A.screenshot({ path: outPath("versus-shooter.png") });
         await B.screenshot({ path: outPath("versus-target.png") });
       }

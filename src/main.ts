@@ -42,6 +42,7 @@ import { installLeaderboard } from "./ui/leaderboard-view";
 import { installOnline } from "./ui/lobby-view";
 import { installMenu, type MenuScreen } from "./ui/menu-view";
 import { Minimap } from "./ui/minimap";
+import { createNetDebug } from "./ui/net-debug";
 import { installRevive } from "./ui/revive-view";
 import { DomScreen } from "./ui/screen-dom";
 import { installTouch, type TouchControls } from "./ui/touch";
@@ -146,6 +147,7 @@ function start(r: Renderer): void {
     bigMap,
     touch: () => touchControls?.update(),
     loadSoldier: true,
+    netDebug: createNetDebug(document, location.search),
   });
 
   // The build check asks the server for the start page: not before the player has consented.

@@ -70,6 +70,9 @@ export interface ActorsView {
   } | null;
 }
 
+/** How the online opponent was last drawn, for the synchronisation readout (`dbg=1`): "-" before it was drawn. */
+export const remoteDrawn: { body: "-" | "skinned" | "humanoid"; guns: boolean } = { body: "-", guns: false };
+
 /**
  * Whole-actor visibility from the feet position: lets the caller skip posing figures that culling would reject
  * part by part.
@@ -235,11 +238,15 @@ export function drawActors(
   const m = online.remote;
   if (m?.alive && !culled(m.pos) && sr !== null && soldier !== null) {
     drawSoldierRemote(sr, soldier, m, online.coop);
+    remoteDrawn.body = "skinned";
+    remoteDrawn.guns = true;
   } else if (m?.alive && !culled(m.pos)) {
     // The box figure holds its own weapon, so no second weapon model is drawn.
     placeFigure(m.pos, m);
     figure.glow = 0.16;
     drawFigure(r, m.anim, m.anim.slot, m.wk, online.coop ? ALLY_COLORS : HUMANOID_COLORS, m.armor, false);
+    remoteDrawn.body = "humanoid";
+    remoteDrawn.guns = true;
   }
   if (!online.coop) return;
   const enemies = online.enemies;

@@ -20,6 +20,8 @@ export interface FrameParts {
   touch?: () => void;
   /** Loads the soldier model at once; until it arrives (or for good if it fails) actors are box figures. */
   loadSoldier?: boolean;
+  /** The online synchronisation readout, drawn at the start of every HUD update (only with `dbg=1`). */
+  netDebug?: ((game: Game) => void) | null;
 }
 
 function mapName(key: string): string {
@@ -32,7 +34,10 @@ export function createFrameView(parts: FrameParts): FrameView {
   const scene = createScene(r, {
     hud: () => {
       parts.touch?.();
-      if (current) hud.updateHud(current);
+      if (current) {
+        parts.netDebug?.(current);
+        hud.updateHud(current);
+      }
     },
   });
   if (parts.loadSoldier) void scene.loadGltfProps();
