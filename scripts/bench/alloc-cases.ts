@@ -4,6 +4,7 @@
 // makes. Run: node --import tsx scripts/bench/alloc-cases.ts <case>…  (prints one JSON object)
 import { pathToFileURL } from "node:url";
 import { type Bot, makeBot, updateBot } from "../../src/game/bots";
+import { createCoopMirror, readEnemyList, smoothEnemies } from "../../src/game/net/coop";
 import { STEP } from "../../src/game/state";
 import { buildArena, MAP_KEYS } from "../../src/sim/arena";
 import type { V3 } from "../../src/sim/math";
@@ -237,6 +238,42 @@ function playerMoveCase(): CaseResult {
   );
 }
 
+/** Four mirrored co-op enemies walking to and fro across the floor, smoothed and heard each step. */
+function coopMirrorCase(): CaseResult {
+  const m = createCoopMirror();
+  const at = [1, 2, 3, 4].map((id) => ({
+    id,
+    x: 3 * id,
+    z: -id,
+    yaw: 0.3,
+    hp: 80,
+    maxHp: 100,
+    wk: "ak",
+    moving: true,
+  }));
+  readEnemyList(m, at);
+  let n = 0;
+  let heard = 0;
+  const hear = (p: { readonly x: number }) => {
+    if (p.x < 100) heard++;
+  };
+  return measure(
+    () => {
+      // A new target across the floor every two seconds, as the server's list moves them.
+      if (n++ % 120 === 0) {
+        const list = m.enemies;
+        for (let i = 0; i < list.length; i++) {
+          const e = list[i];
+          e.tx = e.tx > 0 ? -12 : 12;
+          e.tyaw = e.tx > 0 ? 1 : -1;
+        }
+      }
+      smoothEnemies(m, STEP, hear);
+    },
+    () => ({ steps: n, heard }),
+  );
+}
+
 export const CASES: Record<string, () => CaseResult> = {
   ...Object.fromEntries(MAP_KEYS.map((key) => [`stepMovement ${key}`, () => stepMovementCase(key)])),
   "resolveCollisions and normalizeInput": pushOutAndInputCase,
@@ -251,6 +288,7 @@ export const CASES: Record<string, () => CaseResult> = {
     ]),
   ),
   "player movement step": playerMoveCase,
+  "co-op mirror step": coopMirrorCase,
 };
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {

@@ -28,6 +28,7 @@ describe("allocation-free steps", () => {
       "bot step firing hard docks",
       ...SHOT_WEAPONS.flatMap((wk) => [`shot missing ${wk}`, `shot hitting ${wk}`]),
       "player movement step",
+      "co-op mirror step",
     ]);
   });
 
@@ -65,6 +66,12 @@ describe("allocation-free steps", () => {
     // One split per landed shot (a blast sums its pellets per bot first), with its damage and armour handed in.
     const bound = SPREAD_RULE + hitRate * (ARMOUR_SPLIT + 2 * BOX);
     expect(r.bytesPerCall, describeSites(r.sites)).toBeLessThanOrEqual(bound + NOTHING);
+  });
+
+  it("the co-op mirror's step of four walking enemies, with their footsteps, allocates nothing", () => {
+    const r = results["co-op mirror step"];
+    expect(r.bytesPerCall, describeSites(r.sites)).toBeLessThan(NOTHING);
+    expect(r.stats.heard).toBeGreaterThan(r.stats.steps / 100);
   });
 
   it("the player's movement step, strafing, jumping, crouching and dashing, allocates nothing", () => {
