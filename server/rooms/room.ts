@@ -203,6 +203,9 @@ export class Room {
     b.dashT = 0;
     b.dashCd = 0;
     p.moving = false;
+    // A seat waiting for its respawn is not stepped, so its step clock stands still while the client's cooldown
+    // runs out; without this, the first shot after a round reset was refused as faster than the weapon fires.
+    p.lastShotStep = Number.NEGATIVE_INFINITY;
     clearHistory(p);
   }
 

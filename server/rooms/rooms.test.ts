@@ -264,7 +264,17 @@ describe("rooms", () => {
       a.send({ t: "fire", wk: "ak", eye, dir });
       await new Promise((r) => setTimeout(r, 200));
       expect(a.received.some((m) => m.t === "hitok")).toBe(false);
-      // The next good shot hits (the refused ones did not use up the bolt), the one right after it does not.
+      // The refused ones did not use up the bolt: a good shot into the wall is taken, and a shot at the opponent
+      // right after it is refused as faster than the bolt.
+      const shooter = () => rooms.room(code)!.seats.p1!;
+      const refusedBefore = shooter().refusedShots;
+      a.send({ t: "fire", wk: "awm", eye, dir: [0, 0, -1] });
+      a.send({ t: "fire", wk: "awm", eye, dir });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(a.received.some((m) => m.t === "hitok")).toBe(false);
+      expect(shooter().refusedShots).toBe(refusedBefore + 1);
+      // After a kill the seats wait for their respawn without being stepped; the first shot after it is taken.
+      await bolt();
       const hit = a.next((m) => m.t === "hitok");
       a.send({ t: "fire", wk: "awm", eye, dir });
       await hit;
@@ -272,10 +282,10 @@ describe("rooms", () => {
       a.send({ t: "respawn" });
       b.send({ t: "respawn" });
       await new Promise((r) => setTimeout(r, 100));
-      a.received.length = 0;
-      a.send({ t: "fire", wk: "awm", eye, dir });
+      const refusedAfterKill = shooter().refusedShots;
+      a.send({ t: "fire", wk: "awm", eye, dir: [0, 0, -1] });
       await new Promise((r) => setTimeout(r, 200));
-      expect(a.received.some((m) => m.t === "hitok")).toBe(false);
+      expect(shooter().refusedShots).toBe(refusedAfterKill);
     } finally {
       sa.stop();
       sb.stop();
