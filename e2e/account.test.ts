@@ -2,21 +2,12 @@
 // account panel's ID and password, signing in on the second device and finding the first one's coins, friends
 // found, added and accepted with presence, the delete button's arming, the invitation bar, and a warlord
 // survival result landing on the server's board.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { asReturningPlayer, launchBrowser, outPath } from "./harness";
-import { type ServedGame, startServedGame } from "./served";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { asReturningPlayer, outPath } from "./harness";
+import { servedGameForFile } from "./served";
 
-let served: ServedGame;
-let browser: Browser;
-beforeAll(async () => {
-  served = await startServedGame();
-  ({ browser } = await launchBrowser());
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const served = servedGameForFile();
 
 interface Player {
   context: BrowserContext;
@@ -28,7 +19,7 @@ interface Player {
 
 /** A fresh device on the menu, consent given, with an account registered. */
 async function player(): Promise<Player> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const context = await served.browser.newContext({ viewport: { width: 1280, height: 720 } });
   await asReturningPlayer(context);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -222,7 +213,7 @@ describe("accounts in the served game", () => {
   });
 
   it("in English the panels read in English where they have it", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const context = await served.browser.newContext({ viewport: { width: 1280, height: 720 } });
     await asReturningPlayer(context);
     await context.addInitScript(() => localStorage.setItem("vq.lang", "en"));
     const page = await context.newPage();

@@ -2,22 +2,13 @@
 // with its code, both start; the server's first wave stands at the same places on both screens, a kill by one page
 // is the ally's kill on the other, and a player the enemies bring down watches the partner from the spectate
 // panel. The debug handle is used only to read positions and to aim.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, outPath } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { outPath } from "./harness";
 import { openOnlinePage } from "./online-page";
-import { type ServedGame, startServedGame } from "./served";
+import { servedGameForFile } from "./served";
 
-let served: ServedGame;
-let browser: Browser;
-beforeAll(async () => {
-  served = await startServedGame();
-  ({ browser } = await launchBrowser());
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const served = servedGameForFile();
 
 type V = { x: number; y: number; z: number };
 type Enemy = { id: number; x: number; z: number; alive: boolean };
@@ -38,7 +29,7 @@ const read = <T>(page: Page, f: (g: G) => T): Promise<T> =>
 const VIEW = { width: 480, height: 270 };
 
 async function open(): Promise<{ page: Page; errors: string[] }> {
-  const o = await openOnlinePage(browser, served.baseUrl + "/?mode=online&online=coop&map=grid");
+  const o = await openOnlinePage(served.browser, served.baseUrl + "/?mode=online&online=coop&map=grid");
   await o.page.setViewportSize(VIEW);
   return o;
 }
@@ -160,6 +151,8 @@ describe("online co-op", () => {
     expect(await down.textContent("#feed")).toContain("你被击倒 · 观战中");
     const partner = down === A ? B : A;
     expect(await partner.textContent("#feed")).toContain("队友被击倒 · 独自撑住这一波");
+    // After the damage flash of the fall has faded: the view is the partner's.
+    await down.waitForTimeout(800);
     await down.screenshot({ path: outPath("coop-spectate.png") });
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);

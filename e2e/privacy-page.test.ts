@@ -2,23 +2,14 @@
 // eight numbered sections, its two tables and the consent dialog's contact address, readable on a landscape phone
 // and on a desktop; opened from the menu's settings panel; and served by the dev server as well.
 import { join } from "node:path";
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { createServer } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CONSENT_CONTACT } from "../src/shell/consent";
-import { asReturningPlayer, launchBrowser, outPath, ROOT } from "./harness";
-import { type ServedGame, startServedGame } from "./served";
+import { asReturningPlayer, outPath, ROOT } from "./harness";
+import { servedGameForFile } from "./served";
 
-let served: ServedGame;
-let browser: Browser;
-beforeAll(async () => {
-  served = await startServedGame();
-  ({ browser } = await launchBrowser());
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const served = servedGameForFile();
 
 interface Watched {
   /** Console and page errors of the context's pages, each with the page it came from. */
@@ -74,7 +65,7 @@ const VIEWS: { name: string; file: string; options: BrowserContextOptions }[] = 
 
 describe("the served privacy-policy page", () => {
   it.each(VIEWS)("reads on $name: eight sections, two tables, own styles", async ({ file, options }) => {
-    const context = await browser.newContext(options);
+    const context = await served.browser.newContext(options);
     const w = await watch(context);
     const page = await context.newPage();
     const res = await page.goto(served.baseUrl + "/privacy.html");
@@ -124,7 +115,7 @@ describe("the served privacy-policy page", () => {
   });
 
   it("opens from the settings panel's entry in the game's menu", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const context = await served.browser.newContext({ viewport: { width: 1280, height: 720 } });
     await asReturningPlayer(context);
     const w = await watch(context);
     const page = await context.newPage();

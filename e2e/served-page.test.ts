@@ -1,20 +1,11 @@
 // The served game under its own response headers: a first start (splash, consent question) and a returning player's
 // menu run with no content-security-policy violation and no console error, and the splash is styled.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { asReturningPlayer, launchBrowser } from "./harness";
-import { type ServedGame, startServedGame } from "./served";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { asReturningPlayer } from "./harness";
+import { servedGameForFile } from "./served";
 
-let served: ServedGame;
-let browser: Browser;
-beforeAll(async () => {
-  served = await startServedGame();
-  ({ browser } = await launchBrowser());
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const served = servedGameForFile();
 
 /** Records every policy violation the page reports, from its first script on. */
 async function watchViolations(page: Page): Promise<void> {
@@ -29,7 +20,7 @@ const violations = (page: Page) => page.evaluate(() => (window as unknown as { _
 
 describe("the served page's security headers", () => {
   it("let a first start play the styled splash and ask for consent without a violation", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const context = await served.browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("console", (m) => {
@@ -52,7 +43,7 @@ describe("the served page's security headers", () => {
   });
 
   it("let a returning player's menu draw without a violation", async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const context = await served.browser.newContext({ viewport: { width: 1280, height: 720 } });
     await asReturningPlayer(context);
     const page = await context.newPage();
     await watchViolations(page);

@@ -3,9 +3,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Browser } from "playwright-core";
 import { build } from "vite";
+import { afterAll, beforeAll } from "vitest";
 import { createGameServer, type GameServerOptions } from "../server/app";
-import { ROOT } from "./harness";
+import { launchBrowser, ROOT } from "./harness";
 
 /** The build setting that switches the online layer on. */
 export const ONLINE_ENV = "VITE_ONLINE";
@@ -67,6 +69,42 @@ export async function startServedGame(
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The served game and one browser for the tests of a file, started before them and stopped after them. */
+export interface ServedForFile {
+  readonly baseUrl: string;
+  readonly browser: Browser;
+  readonly game: ServedGame;
+}
+
+/** Registers the file's start and stop hooks; the fields are there once the file's tests run. */
+export function servedGameForFile(extra: Parameters<typeof startServedGame>[0] = {}): ServedForFile {
+  let game: ServedGame | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    game = await startServedGame(extra);
+    ({ browser } = await launchBrowser());
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await game?.close();
+  });
+  const started = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error("the served game starts before the file's tests");
+    return v;
+  };
+  return {
+    get baseUrl() {
+      return started(game).baseUrl;
+    },
+    get browser() {
+      return started(browser);
+    },
+    get game() {
+      return started(game);
     },
   };
 }

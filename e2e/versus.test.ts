@@ -1,22 +1,13 @@
 // Online versus in two browsers through the game server of `npm start`: one page makes a room, the other joins with
 // its code, both start, real mouse shots decide a duel to 7 that both screens score alike; then in the rematch one
 // page closes and the other is told. The debug handle is used only to read positions and to aim.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, outPath } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { outPath } from "./harness";
 import { openOnlinePage } from "./online-page";
-import { type ServedGame, startServedGame } from "./served";
+import { servedGameForFile } from "./served";
 
-let served: ServedGame;
-let browser: Browser;
-beforeAll(async () => {
-  served = await startServedGame();
-  ({ browser } = await launchBrowser());
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const served = servedGameForFile();
 
 type V = { x: number; y: number; z: number };
 type G = {
@@ -37,7 +28,7 @@ const read = <T>(page: Page, f: (g: G) => T): Promise<T> =>
   page.evaluate(`(${f.toString()})(window.__game)`) as Promise<T>;
 
 function open(): Promise<{ page: Page; errors: string[] }> {
-  return openOnlinePage(browser, served.baseUrl + "/?mode=online&online=versus&map=grid&dbg=1");
+  return openOnlinePage(served.browser, served.baseUrl + "/?mode=online&online=versus&map=grid&dbg=1");
 }
 
 /** The training ground has a clear lane at x ≈ −3.5 between the two sides' spawn rows. */
