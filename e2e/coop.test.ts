@@ -54,6 +54,24 @@ function aimAtEnemy(page: Page): Promise<boolean> {
   });
 }
 
+/** Keeps every feed line the page shows (each stays 2.6 s only, shorter than a slow page's round of checks). */
+function keepFeed(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __fed: string[] };
+    w.__fed = [];
+    const feed = document.getElementById("feed");
+    if (!feed) return;
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) w.__fed.push(n.textContent ?? "");
+    }).observe(feed, { childList: true });
+  });
+}
+
+/** Every feed line the page has shown since `keepFeed`. */
+function fed(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __fed: string[] }).__fed);
+}
+
 async function click(page: Page): Promise<void> {
   await page.mouse.move(VIEW.width / 2, VIEW.height / 2);
   await page.mouse.down();
@@ -86,6 +104,7 @@ describe("online co-op", () => {
     const b = await open();
     const A = a.page;
     const B = b.page;
+    await Promise.all([keepFeed(A), keepFeed(B)]);
 
     await A.click("#start");
     await A.waitForFunction(() => /^[0-9]{4}$/.test((window as unknown as { __game: G }).__game.net?.code ?? ""));
@@ -128,14 +147,13 @@ describe("online co-op", () => {
     // The first page kills the wave's enemy; the second is told it was the ally's kill.
     const deadline = Date.now() + 60_000;
     while (Date.now() < deadline) {
-      const told = (await B.textContent("#feed")) ?? "";
-      if (told.includes("队友 淘汰 敌人")) break;
+      if ((await fed(B)).includes("队友 淘汰 敌人")) break;
       if ((await read(A, (g) => g.player.alive && g.state.playing)) && (await aimAtEnemy(A))) await click(A);
       // The pistol fires four times a second.
       await A.waitForTimeout(260);
     }
-    expect(await B.textContent("#feed")).toContain("队友 淘汰 敌人");
-    expect(await A.textContent("#feed")).toContain("你 淘汰 敌人");
+    expect(await fed(B)).toContain("队友 淘汰 敌人");
+    expect(await fed(A)).toContain("你 淘汰 敌人");
 
     // The next waves' enemies shoot back; nobody answers until one player is down and watches.
     const down = await Promise.race(
@@ -148,9 +166,9 @@ describe("online co-op", () => {
     await down.waitForSelector("#spectate.show", { timeout: 5000 });
     expect(await down.textContent("#spectate")).toContain("观战中");
     expect(await down.textContent("#spectate-info")).toMatch(/队友清空这一波就能复活|等待队友…/);
-    expect(await down.textContent("#feed")).toContain("你被击倒 · 观战中");
+    expect(await fed(down)).toContain("你被击倒 · 观战中");
     const partner = down === A ? B : A;
-    expect(await partner.textContent("#feed")).toContain("队友被击倒 · 独自撑住这一波");
+    expect(await fed(partner)).toContain("队友被击倒 · 独自撑住这一波");
     // After the damage flash of the fall has faded: the view is the partner's.
     await down.waitForTimeout(800);
     await down.screenshot({ path: outPath("coop-spectate.png") });
