@@ -208,6 +208,8 @@ describe("co-op mirror", () => {
     // No local countdown: only the server brings the player back.
     expect(r.game.player.alive).toBe(false);
     expect(r.game.spectate).toMatchObject({ pos: { x: 1, z: -3 }, yaw: 0.5, crouch: 1 });
+    // The camera is in the partner's head: its figure is not drawn meanwhile.
+    expect(r.game.onlineActors?.remote).toBeNull();
     expect(spectateLine(r.mirror, r.game.now())).toBe(COOP_TEXT.fightingLine);
     r.net.deliver({ t: "coop-clear", wave: 1, nextIn: 4 });
     expect(spectateLine(r.mirror, r.game.now())).toBe(COOP_TEXT.waitingLine);
@@ -218,6 +220,7 @@ describe("co-op mirror", () => {
     expect(r.screen.lines.at(-1)).toBe(COOP_TEXT.back);
     steps(r.game, 1);
     expect(r.game.spectate).toBeNull();
+    expect(r.game.onlineActors?.remote).not.toBeNull();
     r.net.deliver({ t: "coop-ally-down" });
     r.net.deliver({ t: "coop-ally-revived" });
     r.net.deliver({ t: "coop-respawn", reason: "ad" });

@@ -119,10 +119,11 @@ export class OnlineSession implements OnlinePort {
     if (coop) smoothEnemies(this.coop.mirror, dt, this.enemyStep);
     syncRemote(this.remote, this.peer);
     this.actors.coop = coop;
-    this.actors.remote = this.peer.init && g.state.started ? this.remote : null;
+    g.spectate = this.isSpectating() && this.peer.init ? this.watchPartner() : null;
+    // Watching through the partner's eyes, its own figure would wrap the camera.
+    this.actors.remote = this.peer.init && g.state.started && !g.spectate ? this.remote : null;
     this.actors.enemies = coop ? this.coop.mirror.enemies : NO_ENEMIES;
     g.onlineActors = this.actors;
-    g.spectate = this.isSpectating() && this.peer.init ? this.watchPartner() : null;
   }
 
   isSpectating(): boolean {
