@@ -1,6 +1,19 @@
-// The full-screen big map: the same heading-up plan as the minimap, larger, every opponent shown and the nearest ringed.
+// The full-screen big map: the same heading-up plan as the minimap, larger, every opponent shown and the nearest bot
+// ringed; online the other player is ringed too, red as the opponent or green as the co-op ally.
 import type { Arena } from "../sim/types";
-import { backingSize, dot, drawArenaPlan, drawCone, type MapView, MINIMAP_HALF, worldToPlayerMap } from "./map-draw";
+import {
+  ALLY_COLOR,
+  backingSize,
+  coopEnemyShown,
+  dot,
+  drawArenaPlan,
+  drawCone,
+  ENEMY_COLOR,
+  type MapView,
+  MINIMAP_HALF,
+  peerShown,
+  worldToPlayerMap,
+} from "./map-draw";
 
 export interface BigMap {
   open: boolean;
@@ -8,8 +21,9 @@ export interface BigMap {
   draw(st: MapView): void;
 }
 
-const ENEMY = "#ff5c7a";
 const YOU = "#7fe3ff";
+const ENEMY_RING = "rgba(255,92,122,0.4)";
+const ALLY_RING = "rgba(89,224,160,0.4)";
 
 /** Builds the big map on its widgets; gives null when the page lacks them, and every caller then skips it. */
 export function createBigMap(arena: () => Arena, doc: Document = document): BigMap | null {
@@ -19,6 +33,12 @@ export function createBigMap(arena: () => Arena, doc: Document = document): BigM
   const g = canvas?.getContext("2d") ?? null;
   if (!wrap || !canvas || !g) return null;
   const p = { x: 0, y: 0, scale: 0 };
+  const ring = (x: number, y: number, r: number, style: string): void => {
+    g.beginPath();
+    g.arc(x, y, r, 0, Math.PI * 2);
+    g.strokeStyle = style;
+    g.stroke();
+  };
 
   const map: BigMap = {
     open: false,
@@ -55,21 +75,33 @@ export function createBigMap(arena: () => Arena, doc: Document = document): BigM
         const b = st.bots[i];
         if (!b.alive) continue;
         worldToPlayerMap(b.pos.x, b.pos.z, px, pz, yaw, size, p);
-        dot(g, p.x, p.y, dr, ENEMY);
+        dot(g, p.x, p.y, dr, ENEMY_COLOR);
         const d = (b.pos.x - px) ** 2 + (b.pos.z - pz) ** 2;
         if (d < best) {
           best = d;
           nearest = i;
         }
       }
+      g.lineWidth = Math.max(1, size / 400);
       if (nearest >= 0) {
         const b = st.bots[nearest];
         worldToPlayerMap(b.pos.x, b.pos.z, px, pz, yaw, size, p);
-        g.beginPath();
-        g.arc(p.x, p.y, 2.3 * dr, 0, Math.PI * 2);
-        g.strokeStyle = "rgba(255,92,122,0.4)";
-        g.lineWidth = Math.max(1, size / 400);
-        g.stroke();
+        ring(p.x, p.y, 2.3 * dr, ENEMY_RING);
+      }
+      const peer = st.peer;
+      if (st.coop) {
+        const enemies = st.coopEnemies;
+        for (let i = 0; i < enemies.length; i++) {
+          const e = enemies[i];
+          if (!coopEnemyShown(e)) continue;
+          worldToPlayerMap(e.x, e.z, px, pz, yaw, size, p);
+          dot(g, p.x, p.y, dr, ENEMY_COLOR);
+        }
+      }
+      if (peerShown(peer)) {
+        worldToPlayerMap(peer.x, peer.z, px, pz, yaw, size, p);
+        dot(g, p.x, p.y, dr, st.coop ? ALLY_COLOR : ENEMY_COLOR);
+        ring(p.x, p.y, 2.3 * dr, st.coop ? ALLY_RING : ENEMY_RING);
       }
 
       const c = size / 2;

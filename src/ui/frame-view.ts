@@ -7,7 +7,7 @@ import { createScene } from "../render/scene";
 import { MAP_NAMES } from "../sim/arena";
 import type { BigMap } from "./bigmap";
 import type { Hud, Projected } from "./hud";
-import type { MapView } from "./map-draw";
+import type { MapCoopEnemy, MapView } from "./map-draw";
 import type { Minimap } from "./minimap";
 
 export interface FrameParts {
@@ -23,6 +23,8 @@ export interface FrameParts {
   /** The online synchronisation readout, drawn at the start of every HUD update (only with `dbg=1`). */
   netDebug?: ((game: Game) => void) | null;
 }
+
+const NO_ENEMIES: readonly MapCoopEnemy[] = [];
 
 function mapName(key: string): string {
   return Object.hasOwn(MAP_NAMES, key) ? MAP_NAMES[key as keyof typeof MAP_NAMES] : "";
@@ -41,7 +43,15 @@ export function createFrameView(parts: FrameParts): FrameView {
     },
   });
   if (parts.loadSoldier) void scene.loadGltfProps();
-  const mapView: MapView = { player: { pos: { x: 0, z: 0 }, yaw: 0 }, bots: [], showAll: false, mapName: "" };
+  const mapView: MapView = {
+    player: { pos: { x: 0, z: 0 }, yaw: 0 },
+    bots: [],
+    showAll: false,
+    peer: null,
+    coop: false,
+    coopEnemies: NO_ENEMIES,
+    mapName: "",
+  };
   const screenPoint = { x: 0, y: 0, z: 0, visible: false };
   const project = (p: { x: number; y: number; z: number }, out: Projected): Projected => {
     const s = r.project(p, screenPoint);
@@ -66,6 +76,12 @@ export function createFrameView(parts: FrameParts): FrameView {
       mapView.player = g.player;
       mapView.bots = g.bots;
       mapView.showAll = g.state.mode === "survival";
+      // Online the other player is on the maps: the opponent in versus, the ally in co-op with the mirror's enemies.
+      const online = g.state.mode === "online";
+      const coop = online && g.onlineMode === "coop";
+      mapView.peer = online ? (g.online?.opponent() ?? null) : null;
+      mapView.coop = coop;
+      mapView.coopEnemies = coop ? (g.coop?.enemies ?? NO_ENEMIES) : NO_ENEMIES;
       mapView.mapName = mapName(g.state.map);
       minimap?.drawMinimap(now, g.state.started, mapView);
       if (bigMap?.open) bigMap.draw(mapView);

@@ -46,12 +46,46 @@ export interface MapActor {
   alive: boolean;
 }
 
+/** The other online player as the maps read it: the opponent in online versus, the ally in online co-op. */
+export interface MapPeer {
+  readonly present: boolean;
+  readonly dead: boolean;
+  readonly x: number;
+  readonly z: number;
+}
+
+/** An enemy of the co-op mirror as the maps read it. */
+export interface MapCoopEnemy {
+  readonly x: number;
+  readonly z: number;
+  readonly hp: number;
+  readonly alive: boolean;
+}
+
 export interface MapView {
   player: { pos: { x: number; z: number }; yaw: number };
   bots: readonly MapActor[];
-  /** Endless survival and online co-op show every opponent on the minimap. */
+  /** Endless survival shows every opponent on the minimap (online co-op does too, through `coop`). */
   showAll: boolean;
+  /** The other online player, null outside online play. */
+  peer: MapPeer | null;
+  /** Online co-op: the other player is the ally and the co-op enemies are opponents. */
+  coop: boolean;
+  coopEnemies: readonly MapCoopEnemy[];
   mapName: string;
+}
+
+export const ENEMY_COLOR = "#ff5c7a";
+export const ALLY_COLOR = "#59e0a0";
+
+/** The other player is on the maps while present and not dead. */
+export function peerShown(p: MapPeer | null): p is MapPeer {
+  return p?.present === true && !p.dead;
+}
+
+/** A co-op enemy is on the maps while alive with health left. */
+export function coopEnemyShown(e: MapCoopEnemy): boolean {
+  return e.alive && e.hp > 0;
 }
 
 const pt: MapPoint = { x: 0, y: 0, scale: 0 };

@@ -1,14 +1,19 @@
-// The round minimap in the top left: heading-up, about 30 redraws a second, opponents only within radar range in duels.
+// The round minimap in the top left: heading-up, about 30 redraws a second, opponents only within radar range in duels
+// and online versus; in online co-op the ally and every co-op enemy are shown.
 import type { Arena } from "../sim/types";
 import {
+  ALLY_COLOR,
   backingSize,
+  coopEnemyShown,
   dot,
   drawArenaPlan,
   drawCone,
+  ENEMY_COLOR,
   FRAME_HALF,
   type MapView,
   MINIMAP_HALF,
   MINIMAP_RADAR,
+  peerShown,
   traceRect,
   worldToPlayerMap,
 } from "./map-draw";
@@ -21,6 +26,8 @@ export class Minimap {
   private size = 0;
   private lastDraw = Number.NEGATIVE_INFINITY;
   private readonly p = { x: 0, y: 0, scale: 0 };
+  /** The frame's projection and opponent rule, for `opponent`. */
+  private readonly at = { px: 0, pz: 0, yaw: 0, size: 0, dr: 0, all: false };
   /** Redraw count, for tests and the performance overlay. */
   draws = 0;
 
@@ -88,17 +95,36 @@ export class Minimap {
     g.shadowBlur = 6;
     g.fill();
 
-    const alpha = 0.65 + 0.35 * Math.sin(0.009 * now);
-    const dr = Math.max(2.2, 0.022 * size);
-    g.shadowColor = "rgba(255,70,100,0.9)";
-    for (const b of view.bots) {
-      if (!b.alive) continue;
-      const dx = b.pos.x - px;
-      const dz = b.pos.z - pz;
-      if (!view.showAll && dx * dx + dz * dz > MINIMAP_RADAR * MINIMAP_RADAR) continue;
-      worldToPlayerMap(b.pos.x, b.pos.z, px, pz, yaw, size, this.p);
-      dot(g, this.p.x, this.p.y, dr, `rgba(255,92,122,${alpha.toFixed(3)})`);
+    // The co-op ally, at any distance.
+    const peer = view.peer;
+    if (view.coop && peerShown(peer)) {
+      worldToPlayerMap(peer.x, peer.z, px, pz, yaw, size, this.p);
+      g.shadowColor = "rgba(89,224,160,0.9)";
+      dot(g, this.p.x, this.p.y, Math.max(2.4, 0.024 * size), ALLY_COLOR);
     }
+
+    // Opponents. The pulse is the drawing opacity, so no colour text is built per frame.
+    this.at.px = px;
+    this.at.pz = pz;
+    this.at.yaw = yaw;
+    this.at.size = size;
+    this.at.dr = Math.max(2.2, 0.022 * size);
+    this.at.all = view.showAll || view.coop;
+    g.globalAlpha = 0.65 + 0.35 * Math.sin(0.009 * now);
+    g.shadowColor = "rgba(255,70,100,0.9)";
+    const bots = view.bots;
+    for (let i = 0; i < bots.length; i++) {
+      const b = bots[i];
+      if (b.alive) this.opponent(g, b.pos.x, b.pos.z);
+    }
+    if (view.coop) {
+      const enemies = view.coopEnemies;
+      for (let i = 0; i < enemies.length; i++) {
+        const e = enemies[i];
+        if (coopEnemyShown(e)) this.opponent(g, e.x, e.z);
+      }
+    } else if (peerShown(peer)) this.opponent(g, peer.x, peer.z);
+    g.globalAlpha = 1;
     g.shadowBlur = 0;
     g.restore();
 
@@ -111,5 +137,15 @@ export class Minimap {
     g.textBaseline = "middle";
     g.fillStyle = "rgba(170,225,255,0.72)";
     g.fillText("N", c + Math.cos(ang) * nr, c + Math.sin(ang) * nr);
+  }
+
+  /** An opponent's dot, skipped beyond the radar distance unless this frame shows every opponent. */
+  private opponent(g: CanvasRenderingContext2D, x: number, z: number): void {
+    const a = this.at;
+    const dx = x - a.px;
+    const dz = z - a.pz;
+    if (!a.all && dx * dx + dz * dz > MINIMAP_RADAR * MINIMAP_RADAR) return;
+    worldToPlayerMap(x, z, a.px, a.pz, a.yaw, a.size, this.p);
+    dot(g, this.p.x, this.p.y, a.dr, ENEMY_COLOR);
   }
 }
