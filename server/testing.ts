@@ -1,10 +1,17 @@
 // Test fixture: a real game server on 127.0.0.1 with a port of its own, an empty temp data folder and a tiny
-// built game, with helpers to call the JSON API and to open standing connections.
+// built game, with helpers to call the JSON API and to open standing connections; and the rooms alone on a
+// socket endpoint of their own, for the room tests.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
+import { buildArena } from "../src/sim/arena";
+import type { Arena } from "../src/sim/types";
 import { createGameServer, type GameServer, type GameServerOptions } from "./app";
+import { attachRooms, type RoomsHandle, type RoomsOptions } from "./rooms/index";
+import { attachSocket } from "./socket";
 
 export interface TestServer {
   server: GameServer;
@@ -109,4 +116,34 @@ export function openTestSocket(wsUrl: string): Promise<TestSocket> {
     ws.once("open", () => resolve(socket));
     ws.once("error", reject);
   });
+}
+
+export interface TestRooms {
+  rooms: RoomsHandle;
+  wsUrl: string;
+  /** Stops the rooms and closes the endpoint and its port. */
+  close(): Promise<void>;
+}
+
+/** The rooms on a real WebSocket endpoint on 127.0.0.1 with a port of their own. */
+export async function startTestRooms(opts: RoomsOptions = {}): Promise<TestRooms> {
+  const http = createServer();
+  const endpoint = attachSocket(http, { log: () => {} });
+  const rooms = attachRooms(endpoint.hub, opts);
+  await new Promise<void>((ok) => http.listen(0, "127.0.0.1", ok));
+  return {
+    rooms,
+    wsUrl: `ws://127.0.0.1:${(http.address() as AddressInfo).port}`,
+    async close() {
+      rooms.stop();
+      await endpoint.close();
+      await new Promise((ok) => http.close(ok));
+    },
+  };
+}
+
+/** A map's arena with its boundary walls and none of its cover: every spot on the floor sees every other. */
+export function wallsOnly(map: string): Arena {
+  const arena = buildArena(map);
+  return { ...arena, colliders: arena.walls };
 }

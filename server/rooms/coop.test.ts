@@ -1,19 +1,15 @@
 // Co-op survival end to end: two scripted WebSocket clients against the real endpoint, rooms and co-op
 // director on loopback; the enemies are the solo game's bots, run by the server.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildArena } from "../../src/sim/arena";
 import { BODY } from "../../src/sim/body";
-import { attachSocket, type SocketEndpoint } from "../socket";
-import { openTestSocket, type TestSocket } from "../testing";
+import { openTestSocket, startTestRooms, type TestRooms, type TestSocket, wallsOnly } from "../testing";
 import { COOP_WAVES, coopTimeScale } from "./coop";
-import { attachRooms, type RoomsHandle } from "./index";
+import type { RoomsHandle } from "./index";
 
 type Msg = Record<string, unknown>;
 
-let http: Server;
-let endpoint: SocketEndpoint;
+let served: TestRooms;
 let rooms: RoomsHandle;
 let wsUrl = "";
 const open: TestSocket[] = [];
@@ -22,23 +18,15 @@ const timers: ReturnType<typeof setInterval>[] = [];
 const SCALE = 20;
 
 beforeAll(async () => {
-  http = createServer();
-  endpoint = attachSocket(http, { log: () => {} });
   // Boundary walls only: every enemy is in the open, and both seats see the whole floor.
-  rooms = attachRooms(endpoint.hub, {
-    arena: (map) => ({ ...buildArena(map), colliders: buildArena(map).walls }),
-    timeScale: SCALE,
-  });
-  await new Promise<void>((ok) => http.listen(0, "127.0.0.1", ok));
-  wsUrl = `ws://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  served = await startTestRooms({ arena: wallsOnly, timeScale: SCALE });
+  ({ rooms, wsUrl } = served);
 });
 
 afterAll(async () => {
   for (const t of timers) clearInterval(t);
   for (const s of open) await s.close();
-  rooms.stop();
-  await endpoint.close();
-  await new Promise((ok) => http.close(ok));
+  await served.close();
 });
 
 const armor = { vest: false, helmet: false };

@@ -1,39 +1,28 @@
 // The room protocol end to end: two real WebSocket clients against the real endpoint and the rooms on loopback.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildArena } from "../../src/sim/arena";
 import { MOVE } from "../../src/sim/movement";
-import { attachSocket, type SocketEndpoint } from "../socket";
-import { openTestSocket, type TestSocket } from "../testing";
-import { attachRooms, ROOM_ERRORS, type RoomsHandle } from "./index";
+import { openTestSocket, startTestRooms, type TestRooms, type TestSocket, wallsOnly } from "../testing";
+import { ROOM_ERRORS, type RoomsHandle } from "./index";
 
 type Msg = Record<string, unknown>;
 
-let http: Server;
-let endpoint: SocketEndpoint;
+let served: TestRooms;
 let rooms: RoomsHandle;
-let wsUrl = "";
 const open: TestSocket[] = [];
 
 beforeAll(async () => {
-  http = createServer();
-  endpoint = attachSocket(http, { log: () => {} });
-  // The arenas' boundary walls without their cover: the two spawns see each other down the middle.
-  rooms = attachRooms(endpoint.hub, { arena: (map) => ({ ...buildArena(map), colliders: buildArena(map).walls }) });
-  await new Promise<void>((ok) => http.listen(0, "127.0.0.1", ok));
-  wsUrl = `ws://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  // The two spawns see each other down the middle.
+  served = await startTestRooms({ arena: wallsOnly });
+  rooms = served.rooms;
 });
 
 afterAll(async () => {
   for (const s of open) await s.close();
-  rooms.stop();
-  await endpoint.close();
-  await new Promise((ok) => http.close(ok));
+  await served.close();
 });
 
 async function client(): Promise<TestSocket> {
-  const s = await openTestSocket(wsUrl);
+  const s = await openTestSocket(served.wsUrl);
   open.push(s);
   return s;
 }
@@ -100,6 +89,19 @@ function stream(s: TestSocket, hz: number, input: Msg | (() => Msg), look: Msg) 
 const awm = { pitch: 0, slot: "primary", wk: "awm" };
 
 const still = { f: 0, r: 0, yaw: Math.PI, speedMul: 1 };
+
+/** A begun grid room: both seats at their spawns, standing still facing each other with the AWM in hand. */
+async function awmDuel() {
+  const { a, b, code } = await pair("grid");
+  await begin(a, b);
+  const sa = stream(a, 60, still, awm);
+  const sb = stream(b, 60, { ...still, yaw: 0 }, awm);
+  const stop = () => {
+    sa.stop();
+    sb.stop();
+  };
+  return { a, b, code, bolt: () => boltBack(code), stop };
+}
 
 describe("rooms", () => {
   it("creates a room with a four-digit code and seats a joiner with the creator's choices", async () => {
@@ -186,12 +188,8 @@ describe("rooms", () => {
   });
 
   it("judges shots on the server: a miss, a hit, kills to 7, the result and a rematch", async () => {
-    const { a, b, code } = await pair("grid");
-    const bolt = () => boltBack(code);
-    await begin(a, b);
     // Both stand at their spawns, 23 m apart facing each other.
-    const sa = stream(a, 60, still, awm);
-    const sb = stream(b, 60, { ...still, yaw: 0 }, awm);
+    const { a, b, bolt, stop } = await awmDuel();
     try {
       await new Promise((r) => setTimeout(r, 300));
       const eye = [0, MOVE.eyeStand, -11.5];
@@ -242,17 +240,12 @@ describe("rooms", () => {
       a.send({ t: "fire", wk: "awm", eye, dir });
       expect((await kill).score).toEqual({ p1: 1, p2: 0 });
     } finally {
-      sa.stop();
-      sb.stop();
+      stop();
     }
   }, 30_000);
 
   it("refuses a shot from an eye the server does not have, a weapon not in hand, and one faster than the bolt", async () => {
-    const { a, b, code } = await pair("grid");
-    const bolt = () => boltBack(code);
-    await begin(a, b);
-    const sa = stream(a, 60, still, awm);
-    const sb = stream(b, 60, { ...still, yaw: 0 }, awm);
+    const { a, b, code, bolt, stop } = await awmDuel();
     try {
       await bolt();
       const eye = [0, MOVE.eyeStand, -11.5];
@@ -287,8 +280,7 @@ describe("rooms", () => {
       await new Promise((r) => setTimeout(r, 200));
       expect(shooter().refusedShots).toBe(refusedAfterKill);
     } finally {
-      sa.stop();
-      sb.stop();
+      stop();
     }
   });
 
@@ -350,13 +342,9 @@ describe("rooms", () => {
   });
 
   it("drops a player in a room who sends nothing past the idle limit; heartbeats keep one connected", async () => {
-    const server = createServer();
-    const ep = attachSocket(server, { log: () => {} });
-    const idle = attachRooms(ep.hub, { idleMs: 300 });
-    await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-    const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const quiet = await openTestSocket(url);
-    const beating = await openTestSocket(url);
+    const idle = await startTestRooms({ idleMs: 300 });
+    const quiet = await openTestSocket(idle.wsUrl);
+    const beating = await openTestSocket(idle.wsUrl);
     try {
       for (const s of [quiet, beating]) s.send({ t: "create", map: "grid", mode: "versus", diff: "normal", armor });
       await Promise.all([quiet.next((m) => m.t === "created"), beating.next((m) => m.t === "created")]);
@@ -366,12 +354,10 @@ describe("rooms", () => {
       await new Promise((r) => setTimeout(r, 1200));
       clearInterval(beat);
       expect(beating.ws.readyState).toBe(beating.ws.OPEN);
-      expect(idle.stats().rooms).toBe(1);
+      expect(idle.rooms.stats().rooms).toBe(1);
     } finally {
       await beating.close();
-      idle.stop();
-      await ep.close();
-      await new Promise((ok) => server.close(ok));
+      await idle.close();
     }
   });
 });

@@ -2,8 +2,8 @@
 // soldiers, a tracer, a spark, a muzzle flash and the view model) drawn through the real renderer on a stand-in
 // GL context, with V8's sampling heap profiler charging every allocation to the project function that made it.
 import { readFileSync } from "node:fs";
-import { Session } from "node:inspector";
 import { describe, expect, it } from "vitest";
+import { describeSites, type ProbeResult, probeAllocations } from "../../scripts/bench/alloc-probe";
 import { makeSceneBench } from "../../scripts/bench-render-scene";
 import { buildArena } from "../sim/arena";
 import { standinCanvas } from "./gl-standin";
@@ -13,63 +13,6 @@ import { createScene } from "./scene";
 import { soldierFrom } from "./scene-soldier-load";
 
 const SOLDIER_FILE = new URL("../../assets/models/soldier.gltf", import.meta.url);
-
-interface ProfileNode {
-  callFrame: { functionName: string; url: string };
-  selfSize: number;
-  children: ProfileNode[];
-}
-
-function post(session: Session, method: string, params: object = {}): { profile?: { head: ProfileNode } } {
-  let reply: { profile?: { head: ProfileNode } } = {};
-  let failure: Error | null = null;
-  // A same-thread session answers before post() returns.
-  session.post(method, params, (err, res) => {
-    failure = err;
-    reply = res as typeof reply;
-  });
-  if (failure) throw failure;
-  return reply;
-}
-
-/** Bytes per call of `frame` made by project code outside test files, with the functions that made them. */
-function sampledBytes(frame: () => void, calls: number): { perCall: number; sites: string } {
-  const session = new Session();
-  session.connect();
-  let head: ProfileNode;
-  try {
-    post(session, "HeapProfiler.enable");
-    post(session, "HeapProfiler.startSampling", {
-      samplingInterval: 64,
-      includeObjectsCollectedByMajorGC: true,
-      includeObjectsCollectedByMinorGC: true,
-    });
-    for (let i = 0; i < calls; i++) frame();
-    const profile = post(session, "HeapProfiler.stopSampling").profile;
-    if (!profile) throw new Error("no heap profile");
-    head = profile.head;
-  } finally {
-    session.disconnect();
-  }
-  const bytes = new Map<string, number>();
-  const walk = (n: ProfileNode, owner: string): void => {
-    // Built-ins have no file: their samples belong to the project function that called them.
-    const url = n.callFrame.url;
-    const here =
-      url === "" ? owner : `${n.callFrame.functionName || "(anonymous)"} ${url.replace(/^.*?\/src\//, "src/")}`;
-    const own = here.includes("src/") && !here.includes(".test.ts") && !here.includes("node_modules");
-    if (n.selfSize > 0 && own) bytes.set(here, (bytes.get(here) ?? 0) + n.selfSize);
-    for (const c of n.children) walk(c, here);
-  };
-  walk(head, "");
-  let total = 0;
-  for (const b of bytes.values()) total += b;
-  const sites = [...bytes]
-    .sort((a, b) => b[1] - a[1])
-    .map(([where, b]) => `${where} ${(b / calls).toFixed(1)} B`)
-    .join(", ");
-  return { perCall: total / calls, sites };
-}
 
 describe("scene frame", () => {
   // A number boxed once per draw or per figure part costs 300 bytes a frame and more here. Once per frame, the
@@ -112,15 +55,16 @@ describe("scene frame", () => {
       scene.render(bench.game);
     };
     // A late recompilation may land in one window; a real per-frame allocation shows in every one.
-    let result = { perCall: Number.POSITIVE_INFINITY, sites: "" };
-    for (let attempt = 0; attempt < 4 && result.perCall >= LIMIT; attempt++) {
-      for (let i = 0; i < (attempt === 0 ? 20000 : 5000); i++) frame();
-      const r2 = sampledBytes(frame, 2000);
-      if (r2.perCall < result.perCall) result = r2;
+    // The frame closure is this file's own: only the game code it calls counts.
+    let result: ProbeResult = { bytesPerCall: Number.POSITIVE_INFINITY, sites: [] };
+    for (let attempt = 0; attempt < 4 && result.bytesPerCall >= LIMIT; attempt++) {
+      const r2 = probeAllocations(frame, { warm: attempt === 0 ? 20000 : 5000, calls: 2000, ignore: [".test.ts"] });
+      if (r2.bytesPerCall < result.bytesPerCall) result = r2;
     }
-    if (process.env.ALLOC_LOG) console.log(key, quality, result.perCall.toFixed(1), result.sites);
+    const sites = describeSites(result.sites);
+    if (process.env.ALLOC_LOG) console.log(key, quality, result.bytesPerCall.toFixed(1), sites);
     // box figures are some fifty draws each; a soldier is one, plus its weapon
     expect(r.stats.draws).toBeGreaterThan(bodies === "soldiers" ? 40 : 100);
-    expect(result.perCall, result.sites).toBeLessThan(LIMIT);
+    expect(result.bytesPerCall, sites).toBeLessThan(LIMIT);
   });
 });
