@@ -125,36 +125,41 @@ async function sampledRun(
 
 /**
  * The soldier scene against the box-figure scene, run by run: the soldiers must not cost more JavaScript time
- * per frame. The page clock ticks in 0.1 ms, so the means over the frames are compared.
+ * per frame. The page clock ticks in 0.1 ms, so means over the frames are compared, those of the fastest 90%:
+ * the slowest frames are the ones other work on the machine stalled.
  */
 function printComparison(box: Map<string, BenchResult>, soldier: Map<string, BenchResult>): void {
   console.log("box figures against soldiers (same bots, weapons, effects and view model):");
-  const head = ["arena", "quality", "draws", "", "triangles", "", "JS ms", "", "soldier − box"];
-  console.log(head.map((h, i) => (i < 2 ? h.padEnd(8) : h.padStart(i === 8 ? 15 : 10))).join(""));
-  const sub = ["", "", "box", "soldier", "box", "soldier", "box", "soldier", "ms"];
-  console.log(sub.map((h, i) => (i < 2 ? h.padEnd(8) : h.padStart(i === 8 ? 15 : 10))).join(""));
+  const pad = (cells: string[]) => cells.map((h, i) => (i < 2 ? h.padEnd(8) : h.padStart(10))).join("");
+  console.log(pad(["arena", "quality", "draws", "", "triangles", "", "mean ms", "", "90% ms", "", "90% diff"]));
+  console.log(pad(["", "", "box", "soldier", "box", "soldier", "box", "soldier", "box", "soldier", "ms"]));
   let worse = 0;
   for (const [run, b] of box) {
     const s = soldier.get(run);
     if (!s) continue;
     const [key, quality] = run.split("/");
-    const diff = s.meanMs - b.meanMs;
+    const diff = s.trimmedMs - b.trimmedMs;
     if (diff > 0) worse++;
-    const row = [
-      key.padEnd(8),
-      quality.padEnd(8),
-      String(b.draws).padStart(10),
-      String(s.draws).padStart(10),
-      String(b.triangles).padStart(10),
-      String(s.triangles).padStart(10),
-      b.meanMs.toFixed(3).padStart(10),
-      s.meanMs.toFixed(3).padStart(10),
-      (diff >= 0 ? "+" : "") + diff.toFixed(3).padStart(14),
-    ];
-    console.log(row.join(""));
+    console.log(
+      pad([
+        key,
+        quality,
+        String(b.draws),
+        String(s.draws),
+        String(b.triangles),
+        String(s.triangles),
+        b.meanMs.toFixed(3),
+        s.meanMs.toFixed(3),
+        b.trimmedMs.toFixed(3),
+        s.trimmedMs.toFixed(3),
+        `${diff >= 0 ? "+" : ""}${diff.toFixed(3)}`,
+      ]),
+    );
   }
   console.log(
-    worse === 0 ? "soldiers cost no more JS time than box figures in any run" : `soldiers slower in ${worse} run(s)`,
+    worse === 0
+      ? "soldiers cost no more JS time than box figures in any run (90% means)"
+      : `soldiers slower in ${worse} of ${box.size} runs (90% means)`,
   );
   console.log("");
 }
@@ -177,36 +182,30 @@ async function main(): Promise<void> {
     console.log(`renderer bench: ${WIDTH}×${HEIGHT}, ${FRAMES} frames per run after ${WARMUP} warm-up`);
     console.log(`GPU: ${gpu}`);
     console.log("JS ms = time inside the frame's drawing calls per frame (the page clock ticks in 0.1 ms, so the mean");
-    console.log("resolves finer than median and 95th percentile); alloc = sampled heap allocation, bytes per frame:");
+    console.log(
+      "resolves finer than median and 95th percentile; 90% = the mean of the fastest 90% of the frames, which",
+    );
+    console.log("leaves out stalls from other work on the machine); alloc = sampled heap allocation, bytes per frame:");
     console.log("src/render = renderer and scene, other src = the rest of the project code the frame calls,");
     console.log("bench = the page's driver and the browser's own (page calls, the profiler protocol)");
     console.log("");
     const sites = new Map<string, { site: Site; bytes: number }>();
     const over: string[] = [];
-    /** Mean JS ms, draws and triangles by source, then by arena/quality. */
+    /** Results by source, then by arena/quality, and each source's table rows. */
     const bySource = new Map<string, Map<string, BenchResult>>();
+    const rowsBySource = new Map<string, string[]>();
     for (const source of SOURCES) {
       await page.evaluate((s) => window.__rt.prepare(s), source);
-      console.log(`source "${source}"`);
-      const results = new Map<string, BenchResult>();
-      bySource.set(source, results);
-      const head = [
-        "arena",
-        "quality",
-        "draws",
-        "triangles",
-        "mean ms",
-        "median",
-        "p95",
-        "src/render",
-        "other src",
-        "bench",
-      ];
-      console.log(head.map((h, i) => (i < 2 ? h.padEnd(8) : h.padStart(i >= 7 ? 12 : 10))).join(""));
-      for (const key of ARENAS) {
-        for (const quality of QUALITIES) {
+      bySource.set(source, new Map());
+      rowsBySource.set(source, []);
+    }
+    // The sources take turns within each arena and quality, so that a stretch of load from elsewhere on the
+    // machine falls on both of a compared pair rather than on one source's whole table.
+    for (const key of ARENAS) {
+      for (const quality of QUALITIES) {
+        for (const source of SOURCES) {
           const { result, alloc } = await sampledRun(cdp, page, key, quality, source);
-          results.set(`${key}/${quality}`, result);
+          bySource.get(source)?.set(`${key}/${quality}`, result);
           const col = { render: 0, src: 0, driver: 0 };
           for (const [k, e] of alloc) {
             const c = columnOf(e.site.path);
@@ -236,15 +235,34 @@ async function main(): Promise<void> {
             String(result.draws).padStart(10),
             String(result.triangles).padStart(10),
             result.meanMs.toFixed(3).padStart(10),
+            result.trimmedMs.toFixed(3).padStart(10),
             result.medianMs.toFixed(1).padStart(10),
             result.p95Ms.toFixed(1).padStart(10),
             (col.render / FRAMES).toFixed(1).padStart(12),
             (col.src / FRAMES).toFixed(1).padStart(12),
             (col.driver / FRAMES).toFixed(1).padStart(12),
           ];
-          console.log(row.join(""));
+          rowsBySource.get(source)?.push(row.join(""));
         }
       }
+    }
+    const head = [
+      "arena",
+      "quality",
+      "draws",
+      "triangles",
+      "mean ms",
+      "90% ms",
+      "median",
+      "p95",
+      "src/render",
+      "other src",
+      "bench",
+    ];
+    for (const source of SOURCES) {
+      console.log(`source "${source}"`);
+      console.log(head.map((h, i) => (i < 2 ? h.padEnd(8) : h.padStart(i >= 8 ? 12 : 10))).join(""));
+      for (const row of rowsBySource.get(source) ?? []) console.log(row);
       console.log("");
     }
     const box = bySource.get("scene");

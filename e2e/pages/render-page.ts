@@ -352,6 +352,8 @@ export interface BenchResult {
   /** JS time spent in the frame's drawing calls, ms. The page's clock is coarse (0.1 ms), so the mean over
    * many frames resolves more than the median. */
   meanMs: number;
+  /** Mean of the fastest 90% of the frames: stalls from other work on the machine left out. */
+  trimmedMs: number;
   medianMs: number;
   p95Ms: number;
   draws: number;
@@ -397,6 +399,7 @@ function bench(key: string, quality: Quality, frames: number, source = "boxes", 
         resolve({
           frames,
           meanMs: ms.reduce((a, b) => a + b, 0) / frames,
+          trimmedMs: sorted.subarray(0, Math.ceil(frames * 0.9)).reduce((a, b) => a + b, 0) / Math.ceil(frames * 0.9),
           medianMs: median(ms),
           p95Ms: sorted[Math.floor(frames * 0.95)],
           draws: median(draws),
