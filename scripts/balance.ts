@@ -3,7 +3,7 @@
 // to hardest, or if any match ended with a position that is not a finite number.
 // Usage: npm run balance [-- --matches N]
 
-import { type MatchOutcome, playMatch } from "../src/game/standin";
+import { type MatchOutcome, type MatchSpec, playMatch } from "../src/game/standin";
 import { MAP_KEYS, mapAllowed } from "../src/sim/arena";
 import { PRIMARY_KEYS } from "../src/sim/weapons";
 
@@ -48,22 +48,22 @@ rows.push(
     .join(" "),
 );
 let seed = 1;
+
+/** Plays one cell of the table, the primary weapons in turn on the next seeds, and adds it to `total` as well. */
+function playCell(spec: Omit<MatchSpec, "weapon" | "seed">, total: Cell): Cell {
+  const cell = blank();
+  for (let i = 0; i < PER_CELL; i++) {
+    const o = playMatch({ ...spec, weapon: PRIMARY_KEYS[i % PRIMARY_KEYS.length], seed: seed++ });
+    if (!o.finite) broken++;
+    add(cell, o);
+    add(total, o);
+  }
+  return cell;
+}
 for (const diff of DIFFS) {
   duel[diff] = blank();
   for (const map of MAP_KEYS) {
-    const cell = blank();
-    for (let i = 0; i < PER_CELL; i++) {
-      const o = playMatch({
-        mode: "duel",
-        map,
-        difficulty: diff,
-        weapon: PRIMARY_KEYS[i % PRIMARY_KEYS.length],
-        seed: seed++,
-      });
-      if (!o.finite) broken++;
-      add(cell, o);
-      add(duel[diff], o);
-    }
+    const cell = playCell({ mode: "duel", map, difficulty: diff }, duel[diff]);
     rows.push(
       [
         pad(diff, 10),
@@ -86,20 +86,7 @@ for (const diff of DIFFS) {
   surv[diff] = blank();
   for (const map of MAP_KEYS) {
     if (!mapAllowed(map, "survival")) continue;
-    const cell = blank();
-    for (let i = 0; i < PER_CELL; i++) {
-      const o = playMatch({
-        mode: "survival",
-        map,
-        difficulty: diff,
-        weapon: PRIMARY_KEYS[i % PRIMARY_KEYS.length],
-        seed: seed++,
-        maxSeconds: 300,
-      });
-      if (!o.finite) broken++;
-      add(cell, o);
-      add(surv[diff], o);
-    }
+    const cell = playCell({ mode: "survival", map, difficulty: diff, maxSeconds: 300 }, surv[diff]);
     rows.push(
       [
         pad(diff, 10),

@@ -132,24 +132,22 @@ export function boardMapName(key: string): string {
   return isMapKey(key) ? MAP_NAMES[key] : key;
 }
 
-export interface BoardEntry {
+/** What a leaderboard row says about a run, as sent and as listed. */
+interface BoardRun {
   name: string;
   region: string;
   map: string;
   platform: Platform;
   wave: number;
   kills: number;
+}
+
+export interface BoardEntry extends BoardRun {
   /** ms timestamp; not shown. */
   t: number;
 }
 
-export interface UploadEntry {
-  name: string;
-  region: string;
-  map: string;
-  platform: Platform;
-  wave: number;
-  kills: number;
+export interface UploadEntry extends BoardRun {
   difficulty: typeof RANKED_DIFFICULTY;
 }
 

@@ -4,6 +4,7 @@ import { makeFixture } from "../game/fixture";
 import { newGame } from "../game/match";
 import type { Game } from "../game/session";
 import { box, buildArena, groundBox, makeArena, PATTERN } from "../sim/arena";
+import { gridPalette } from "../sim/arenas/grid";
 import type { M4, V3 } from "../sim/math";
 import type { Arena, Palette } from "../sim/types";
 import { createFrameView } from "../ui/frame-view";
@@ -89,18 +90,8 @@ function recording(shadows = false): SceneRenderer & { calls: Call[]; draws(): C
   };
 }
 
-const pal = (over: Partial<Palette> = {}): Palette => ({
-  fog: [0.03, 0.034, 0.058],
-  fogNear: 16,
-  fogFar: 78,
-  floor: [0.075, 0.085, 0.125],
-  wall: [0.1, 0.11, 0.165],
-  pillar: [0.135, 0.145, 0.215],
-  accent: [0.25, 0.85, 0.95],
-  wallHeight: 6,
-  materials: {},
-  ...over,
-});
+/** The training ground's palette, with some fields changed. */
+const pal = (over: Partial<Palette> = {}): Palette => ({ ...gridPalette(), ...over });
 
 function bot(x: number, z: number, over: Partial<SceneBot> = {}): SceneBot {
   const rest = { vel: { x: 0, y: 0, z: 0 }, yaw: 0, alive: true, anim: createAnim(), wk: "ak", seenT: 0, armorHp: 0 };
