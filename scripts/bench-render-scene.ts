@@ -7,7 +7,7 @@ import type { Renderer } from "../src/render/renderer";
 import { createScene, type Scene, type SceneGame } from "../src/render/scene";
 import type { SceneBot } from "../src/render/scene-actors";
 import type { V3 } from "../src/sim/math";
-import { eyeHeightOf } from "../src/sim/movement";
+import { createMoveState, eyeHeightOf } from "../src/sim/movement";
 import type { Arena } from "../src/sim/types";
 
 /** Same shape as the benchmark page's frame sources. */
@@ -53,16 +53,9 @@ export function makeSceneBench(a: Arena): SceneBench {
     };
   });
   const player: MutablePlayer = {
-    pos: { x: 0, y: 0, z: 11 },
+    ...createMoveState(0, 11, 0),
     vel: { x: 1.5, y: 0, z: 0 },
-    vy: 0,
-    yaw: 0,
     pitch: 0,
-    grounded: true,
-    crouchT: 0,
-    standLock: false,
-    dashT: 0,
-    dashCd: 0,
     adsT: 0,
     kick: 0.3,
     boltT: 0,

@@ -6,6 +6,7 @@ import type { Game } from "../game/session";
 import { box, buildArena, groundBox, makeArena, PATTERN } from "../sim/arena";
 import { gridPalette } from "../sim/arenas/grid";
 import type { M4, V3 } from "../sim/math";
+import { createMoveState } from "../sim/movement";
 import type { Arena, Palette } from "../sim/types";
 import { createFrameView } from "../ui/frame-view";
 import type { Hud } from "../ui/hud";
@@ -104,16 +105,8 @@ function sceneGame(over: Partial<SceneGame> = {}, player: Partial<SceneGame["pla
     arena: makeArena({ height: 12, walls: [], pillars: [], palette: pal() }),
     bots: [],
     player: {
-      pos: { x: 0, y: 0, z: 0 },
-      vel: { x: 0, y: 0, z: 0 },
-      vy: 0,
-      yaw: 0,
+      ...createMoveState(0, 0, 0),
       pitch: 0.1,
-      grounded: true,
-      crouchT: 0,
-      standLock: false,
-      dashT: 0,
-      dashCd: 0,
       adsT: 0,
       kick: 0,
       boltT: 0,
