@@ -8,7 +8,7 @@ import type { M4, V3 } from "../sim/math";
 import { eyeHeightOf, type MoveState } from "../sim/movement";
 import type { Arena, RGB } from "../sim/types";
 import type { Mesh } from "./meshes";
-import type { MaterialOptions } from "./renderer";
+import type { MaterialOptions, Renderer } from "./renderer";
 import { ACTOR_MID, ACTOR_RADIUS, type ActorCulled, type ActorsView, drawActors } from "./scene-actors";
 import { drawArenaGeometry } from "./scene-arena";
 import type { WorldDrawer } from "./scene-draw";
@@ -40,15 +40,8 @@ export interface SceneRenderer extends WorldDrawer, ViewModelRenderer {
   setAmbient(sky?: ArrayLike<number> | null, ground?: ArrayLike<number> | null): unknown;
   shadowBegin(centre: V3, radius: number): unknown;
   shadowEnd(): unknown;
-  begin(
-    eye: V3,
-    yaw: number,
-    pitch: number,
-    fovDeg: number,
-    fogColor: ArrayLike<number>,
-    fogNear: number,
-    fogFar: number,
-  ): unknown;
+  /** The camera and the fog, as the renderer's own `begin` takes them. */
+  begin(...view: Parameters<Renderer["begin"]>): unknown;
   drawSky(): unknown;
   present(): unknown;
   /** The frame's time in seconds at index 0, when the renderer keeps one (see `Renderer.clock`). */
