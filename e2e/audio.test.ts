@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserRig, startRig } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openPage, rigForFile } from "./rig";
 
 interface Rendered {
   peak: number;
@@ -9,17 +9,11 @@ interface Rendered {
   master: number;
 }
 
-let rig: BrowserRig;
+const rig = rigForFile();
 let page: Page;
 let errors: string[];
 beforeAll(async () => {
-  rig = await startRig();
-  ({ page, errors } = await rig.newPage());
-  await page.goto(rig.baseUrl + "/e2e/pages/audio.html");
-  await page.waitForFunction(() => "__audio" in window);
-});
-afterAll(async () => {
-  await rig?.close();
+  ({ page, errors } = await openPage(rig, "/e2e/pages/audio.html", () => "__audio" in window));
 });
 
 const render = (name: string) =>

@@ -2,16 +2,11 @@
 // keys, the advertisement facade of the portal adapter (no kit on the page, or replaced by a failing one), the
 // weapon keys routed by the keyboard layer, and the board's upload and list against a routed service.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserRig, outPath, startRig } from "./harness";
+import { describe, expect, it } from "vitest";
+import { outPath } from "./harness";
+import { rigForFile } from "./rig";
 
-let rig: BrowserRig;
-beforeAll(async () => {
-  rig = await startRig();
-});
-afterAll(async () => {
-  await rig?.close();
-});
+const rig = rigForFile();
 
 type G = {
   state: { playing: boolean; roundOver: boolean; wave: number; difficulty: string };

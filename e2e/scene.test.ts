@@ -1,14 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserRig, outPath, startRig } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { outPath } from "./harness";
+import type { BotPoint } from "./pages/scene-page";
+import { openPage, rigForFile } from "./rig";
 
-interface BotPoint {
-  x: number;
-  y: number;
-  visible: boolean;
-  sight: boolean;
-  patch: number[];
-}
 interface Rendered {
   glError: number;
   points: BotPoint[];
@@ -17,17 +12,12 @@ interface Rendered {
   rainPixels: number;
 }
 
-let rig: BrowserRig;
+const rig = rigForFile();
 let page: Page;
 let errors: string[];
 beforeAll(async () => {
-  rig = await startRig();
-  ({ page, errors } = await rig.newPage());
-  await page.goto(rig.baseUrl + "/e2e/pages/scene.html");
-  await page.waitForFunction(() => (window as unknown as { __scene?: { ready: boolean } }).__scene?.ready === true);
-});
-afterAll(async () => {
-  await rig?.close();
+  const ready = () => (window as unknown as { __scene?: { ready: boolean } }).__scene?.ready === true;
+  ({ page, errors } = await openPage(rig, "/e2e/pages/scene.html", ready));
 });
 
 const call = <T>(fn: string, ...args: unknown[]): Promise<T> =>

@@ -6,6 +6,7 @@ import type { Socket } from "node:net";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserRig, outPath, startRig } from "./harness";
+import { waitFrames } from "./rig";
 
 let rig: BrowserRig;
 /** A WebSocket endpoint that accepts each connection after `?delay=<ms>`. */
@@ -98,16 +99,7 @@ async function ask(page: Page, what: "break" | "rewarded", ms = 3000): Promise<u
   return ev(page, `window.__shell.outcomes[${i}]`);
 }
 /** Waits for display frames: the adapter reads the screen once per frame, and a loaded machine draws few. */
-const frames = (page: Page, n = 3) =>
-  page.evaluate(
-    (k) =>
-      new Promise<void>((done) => {
-        let left = k;
-        const f = () => (--left <= 0 ? done() : requestAnimationFrame(f));
-        requestAnimationFrame(f);
-      }),
-    n,
-  );
+const frames = (page: Page, n = 3) => waitFrames(page, n);
 /** The splash's style sheets on the page: a constructed sheet with its rules, or the fallback `<style>` element. */
 function bootStyles(page: Page): Promise<number> {
   return page.evaluate(

@@ -3,6 +3,7 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserRig, outPath, startRig } from "./harness";
+import { waitFrames } from "./rig";
 
 let rig: BrowserRig;
 beforeAll(async () => {
@@ -121,16 +122,7 @@ async function box(page: Page, sel: string) {
   return b;
 }
 
-const frames = (page: Page, n = 6) =>
-  page.evaluate(
-    (k) =>
-      new Promise<void>((done) => {
-        let left = k;
-        const f = () => (--left <= 0 ? done() : requestAnimationFrame(f));
-        requestAnimationFrame(f);
-      }),
-    n,
-  );
+const frames = (page: Page, n = 6) => waitFrames(page, n);
 
 describe("stick and look zone", () => {
   it("moves with the stick while a second finger turns the view; a third finger does not turn; release stops and sends the stick home", async () => {

@@ -133,7 +133,7 @@ function rainPixels(): number {
   return n;
 }
 
-interface BotPoint {
+export interface BotPoint {
   x: number;
   y: number;
   visible: boolean;
