@@ -32,11 +32,16 @@ export function lockPointer(
       if (stillWanted() && !rules.lock.locked) lockPointer(rules, target, touchMode);
     }, RELOCK_RETRY_MS);
   };
+  const answers = (p: Promise<void> | undefined): p is Promise<void> => {
+    rules.lock.requestAnswers = !!p && typeof p.catch === "function";
+    return rules.lock.requestAnswers;
+  };
   const plain = () => {
     try {
       const p = el.requestPointerLock();
-      if (p && typeof p.catch === "function") p.catch(refused);
+      if (answers(p)) p.catch(refused);
     } catch (e) {
+      rules.lock.requestAnswers = false;
       rules.captureRefused((e as { name?: string })?.name || "Error");
     }
   };
@@ -47,7 +52,7 @@ export function lockPointer(
     plain();
     return;
   }
-  if (req && typeof req.catch === "function") {
+  if (answers(req)) {
     req.catch((e: unknown) => {
       const name = (e as { name?: string })?.name;
       if (name === "NotSupportedError") plain();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createInput } from "../game/state";
 import { type Action, type AdsMode, type InputHost, InputRules } from "./input";
+import { lockPointer } from "./input-dom";
 
 function rig(over: Partial<InputHost> & { bindings?: Partial<Record<Action, string>>; mode?: AdsMode } = {}) {
   const calls: string[] = [];
@@ -285,5 +286,64 @@ describe("turning the view", () => {
     locked.view.adsT = 0.6;
     locked.rules.aim(50, 50);
     expect([locked.view.yaw, locked.view.pitch]).toEqual([0, 0]);
+  });
+});
+
+describe("asking for capture", () => {
+  type Answer = "granted" | "NotSupportedError" | "NotAllowedError";
+  /**
+   * A view whose capture requests answer as a browser does: a refusal rejects the request's promise and then
+   * raises the page's error event; a grant arrives a little later. `promised: false` is a browser whose request
+   * returns nothing, so the event is its only answer.
+   */
+  async function ask(raw: Answer, plain: Answer, promised = true) {
+    const { rules } = rig();
+    const requests: string[] = [];
+    const shown: string[] = [];
+    const target = {
+      requestPointerLock(opts?: { unadjustedMovement?: boolean }) {
+        const kind = opts?.unadjustedMovement ? "raw" : "plain";
+        requests.push(kind);
+        const answer = kind === "raw" ? raw : plain;
+        if (answer === "granted") {
+          setTimeout(() => rules.captureGained(), 5);
+          return promised ? Promise.resolve() : undefined;
+        }
+        setTimeout(() => {
+          rules.captureError();
+          shown.push(rules.lock.lockError);
+        }, 1);
+        return promised ? Promise.reject(Object.assign(new Error(answer), { name: answer })) : undefined;
+      },
+    } as unknown as HTMLElement;
+    lockPointer(rules, target, () => false);
+    await new Promise((r) => setTimeout(r, 30));
+    return { requests, shown, locked: rules.lock.locked, error: rules.lock.lockError, refusals: rules.lock.refusals };
+  }
+
+  it("raw motion first, plain capture as the fallback, and a refused raw request shows no failure", async () => {
+    expect(await ask("NotSupportedError", "granted")).toEqual({
+      requests: ["raw", "plain"],
+      shown: [""],
+      locked: true,
+      error: "",
+      refusals: 0,
+    });
+    expect(await ask("granted", "granted")).toMatchObject({ requests: ["raw"], locked: true, error: "" });
+  });
+
+  it("a refusal of both requests shows the request's own failure once; without a promise the page's event tells", async () => {
+    expect(await ask("NotSupportedError", "NotAllowedError")).toMatchObject({
+      requests: ["raw", "plain"],
+      locked: false,
+      error: "NotAllowedError",
+      refusals: 1,
+    });
+    expect(await ask("NotAllowedError", "granted", false)).toMatchObject({
+      requests: ["raw"],
+      locked: false,
+      error: "PointerLockError",
+      refusals: 1,
+    });
   });
 });

@@ -63,6 +63,11 @@ export interface LockState {
   requestedAt: number;
   /** Capture requests refused in a row since capture was last held. */
   refusals: number;
+  /**
+   * The last capture request answers through its own promise, so the page's error event is no answer of its own:
+   * a refused raw-motion request raises that event too, while the plain request that follows it may succeed.
+   */
+  requestAnswers: boolean;
 }
 
 /**
@@ -80,6 +85,7 @@ export class InputRules {
     lastAimT: 0,
     requestedAt: -1,
     refusals: 0,
+    requestAnswers: false,
   };
   /** The rebinding panel's pending capture: receives the next key, button or wheel code. */
   keyCaptureCb: ((code: string) => void) | null = null;
@@ -341,7 +347,9 @@ export class InputRules {
     l.wasLocked = false;
   }
 
+  /** The page's capture error event; only heeded where the request itself cannot answer. */
   captureError(name = "PointerLockError"): void {
+    if (this.lock.requestAnswers) return;
     this.lock.locked = false;
     this.captureRefused(name);
   }
