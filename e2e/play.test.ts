@@ -1,16 +1,11 @@
 // Plays the desktop game as a person would: real keyboard and mouse events against the served page.
 // The debug handle is used only to read positions and to aim; every result comes from real shots.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserRig, outPath, startRig } from "./harness";
+import { describe, expect, it } from "vitest";
+import { outPath } from "./harness";
+import { rigForFile } from "./rig";
 
-let rig: BrowserRig;
-beforeAll(async () => {
-  rig = await startRig();
-});
-afterAll(async () => {
-  await rig?.close();
-});
+const rig = rigForFile();
 
 type G = {
   state: Record<string, unknown> & { playing: boolean; respawnT: number; roundOver: boolean; wave: number };
@@ -127,11 +122,13 @@ describe("desktop play", () => {
     const { page } = await open("/?freeze");
     await page.click("#start");
     const z0 = await read(page, (g) => g.player.pos.z);
+    // Spawned facing +z (yaw π): forward walks toward +z. Held until the walk shows (at most 5 s), since with
+    // software rendering on a busy machine a frame can take 400 ms and the game's clock then runs slower than ours.
     await page.keyboard.down("KeyW");
-    await page.waitForTimeout(500);
+    await expect
+      .poll(() => read(page, (g) => g.player.pos.z), { timeout: 5000, interval: 50 })
+      .toBeGreaterThan(z0 + 0.5);
     await page.keyboard.up("KeyW");
-    // Spawned facing +z (yaw π): forward walks toward +z.
-    expect(await read(page, (g) => g.player.pos.z)).toBeGreaterThan(z0 + 0.5);
 
     await page.keyboard.press("Space");
     await expect.poll(() => read(page, (g) => g.player.pos.y), { timeout: 2000, interval: 30 }).toBeGreaterThan(0.3);
