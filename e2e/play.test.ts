@@ -2,7 +2,7 @@
 // The debug handle is used only to read positions and to aim; every result comes from real shots.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { outPath } from "./harness";
+import { clickMouse, outPath } from "./harness";
 import { rigForFile } from "./rig";
 
 const rig = rigForFile();
@@ -25,11 +25,9 @@ async function open(path: string) {
   return { page, errors };
 }
 
-/** A person's click holds the button for a few frames. */
+/** A person's click at the view's middle, where the tests leave the mouse. */
 async function click(page: Page): Promise<void> {
-  await page.mouse.down();
-  await page.waitForTimeout(60);
-  await page.mouse.up();
+  await clickMouse(page, rig.lockedMotion, 480, 270);
 }
 
 const read = <T>(page: Page, f: (g: G) => T): Promise<T> =>
