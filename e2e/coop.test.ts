@@ -4,7 +4,7 @@
 // panel. The debug handle is used only to read positions and to aim.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { outPath } from "./harness";
+import { clickMouse, outPath } from "./harness";
 import { openOnlinePage } from "./online-page";
 import { servedGameForFile } from "./served";
 
@@ -73,10 +73,7 @@ function fed(page: Page): Promise<string[]> {
 }
 
 async function click(page: Page): Promise<void> {
-  await page.mouse.move(VIEW.width / 2, VIEW.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(50);
-  await page.mouse.up();
+  await clickMouse(page, served.lockedMotion, VIEW.width / 2, VIEW.height / 2);
 }
 
 /** [wall-clock ms, id, x, z] of every enemy this page shows, at each frame it draws for two seconds. */

@@ -148,6 +148,43 @@ export async function probeLockedMotion(browser: Browser): Promise<LockedMotion>
   }
 }
 
+/**
+ * A left click at (x, y) as a player makes it. Where the browser reports locked motion wrongly and the page holds
+ * the lock, its move and even its press arrive with a false movement (the headless shell reports a press as a
+ * move by minus the pointer's position), which turns the view away from where the test aimed: the press and the
+ * release are then delivered as mousedown and mouseup events at the spot, so they still reach the game's own
+ * handlers with the view where it was.
+ */
+export async function clickMouse(page: Page, lockedMotion: LockedMotion, x: number, y: number): Promise<void> {
+  if (lockedMotion === "wrong" && (await page.evaluate(() => document.pointerLockElement !== null))) {
+    announce("[browser] clicks under pointer lock are sent as mousedown/mouseup events to the game's handlers");
+    const send = (type: string) =>
+      page.evaluate(
+        ([t, cx, cy]) => {
+          const target = document.pointerLockElement ?? document;
+          target.dispatchEvent(
+            new MouseEvent(t, {
+              clientX: cx,
+              clientY: cy,
+              button: 0,
+              buttons: t === "mousedown" ? 1 : 0,
+              bubbles: true,
+            }),
+          );
+        },
+        [type, x, y] as const,
+      );
+    await send("mousedown");
+    await page.waitForTimeout(50);
+    await send("mouseup");
+    return;
+  }
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(50);
+  await page.mouse.up();
+}
+
 const said = new Set<string>();
 function announce(line: string): void {
   if (said.has(line)) return;

@@ -7,7 +7,7 @@ import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
 import { createGameServer, type GameServerOptions } from "../server/app";
-import { launchBrowser, ROOT } from "./harness";
+import { type LockedMotion, launchBrowser, probeLockedMotion, ROOT } from "./harness";
 
 /** The build setting that switches the online layer on. */
 export const ONLINE_ENV = "VITE_ONLINE";
@@ -78,15 +78,19 @@ export interface ServedForFile {
   readonly baseUrl: string;
   readonly browser: Browser;
   readonly game: ServedGame;
+  /** How the browser reports mouse motion under pointer lock (see probeLockedMotion). */
+  readonly lockedMotion: LockedMotion;
 }
 
 /** Registers the file's start and stop hooks; the fields are there once the file's tests run. */
 export function servedGameForFile(extra: Parameters<typeof startServedGame>[0] = {}): ServedForFile {
   let game: ServedGame | undefined;
   let browser: Browser | undefined;
+  let lockedMotion: LockedMotion | undefined;
   beforeAll(async () => {
     game = await startServedGame(extra);
     ({ browser } = await launchBrowser());
+    lockedMotion = await probeLockedMotion(browser);
   });
   afterAll(async () => {
     await browser?.close();
@@ -105,6 +109,9 @@ export function servedGameForFile(extra: Parameters<typeof startServedGame>[0] =
     },
     get game() {
       return started(game);
+    },
+    get lockedMotion() {
+      return started(lockedMotion);
     },
   };
 }

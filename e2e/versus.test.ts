@@ -3,7 +3,7 @@
 // page closes and the other is told. The debug handle is used only to read positions and to aim.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { outPath } from "./harness";
+import { clickMouse, outPath } from "./harness";
 import { openOnlinePage } from "./online-page";
 import { servedGameForFile } from "./served";
 
@@ -36,6 +36,8 @@ const LANE = -3.5;
 
 /** Strafes into the lane with a held key, as a person would, and lets go there. */
 async function toLane(page: Page, key: "KeyA" | "KeyD"): Promise<void> {
+  // Already there: no press, since even a tap moves the player a whole frame's step on a slow page.
+  if ((await read(page, (g) => g.player.pos.x)) <= LANE + 0.3) return;
   await page.keyboard.down(key);
   try {
     for (let i = 0; i < 60; i++) {
@@ -65,10 +67,7 @@ async function aimAtPeer(page: Page): Promise<boolean> {
 }
 
 async function click(page: Page): Promise<void> {
-  await page.mouse.move(400, 225);
-  await page.mouse.down();
-  await page.waitForTimeout(50);
-  await page.mouse.up();
+  await clickMouse(page, served.lockedMotion, 400, 225);
 }
 
 const scores = (page: Page) =>
