@@ -2,12 +2,8 @@
 // ally as a team-mate and every living co-op enemy at any distance, and on the big map all of them, ringed as the
 // nearest bot is. Drawn on a recording 2D context; a dot is a full circle that is filled, a ring one that is stroked.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeFixture } from "../game/fixture";
-import { createMenuState } from "../game/menu";
 import type { CoopMirror } from "../game/net/coop";
-import { FakeNet } from "../game/net/fake-net";
-import { type LobbyPort, OnlineSession } from "../game/net/online";
-import { RoomFlow } from "../game/net/room-flow";
+import { begunOnlineMatch } from "../game/net/online-match";
 import type { Renderer } from "../render/renderer";
 import { buildArena } from "../sim/arena";
 import { createBigMap } from "./bigmap";
@@ -234,27 +230,8 @@ describe("the co-op ally and enemies on the maps", () => {
 
 describe("the frame view hands the online players to the maps", () => {
   function online(mode: "versus" | "coop") {
-    const f = makeFixture({ onlineEnabled: true, query: `?mode=online&online=${mode}` });
-    const net = new FakeNet();
-    const menu = createMenuState();
-    const lobby: LobbyPort = {
-      menu,
-      render: () => {},
-      resetLobby: () => {},
-      setInfo: () => {},
-      setInRoom: (on) => {
-        menu.inRoom = on;
-      },
-      code: () => "",
-      setCode: () => {},
-    };
-    const session = new OnlineSession(f.game, net, lobby);
-    new RoomFlow(session);
-    f.game.online = session;
-    net.ws = {} as FakeNet["ws"];
-    net.deliver({ t: "created", code: "0420", mode, map: "grid", seat: "p1" });
-    net.deliver({ t: "peer", ready: true });
-    net.deliver({ t: "begin", mode, map: "grid" });
+    const f = begunOnlineMatch(mode);
+    const net = f.net;
     const mini = minimap();
     const big = bigMap();
     const frame = createFrameView({

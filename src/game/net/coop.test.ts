@@ -1,39 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeFixture, steps } from "../fixture";
-import { createMenuState } from "../menu";
+import { steps } from "../fixture";
 import { shoot, targetZones } from "../shooting";
 import { STEP } from "../state";
 import { COOP_TEXT, type CoopMirror, coopHudLines, createCoopMirror, smoothEnemies, spectateLine } from "./coop";
 import { AD_WAIT_MS } from "./coop-client";
-import { FakeNet } from "./fake-net";
-import { type LobbyPort, OnlineSession } from "./online";
-import { RoomFlow } from "./room-flow";
+import { begunOnlineMatch } from "./online-match";
 
 /** A co-op match begun as seat `seat`, its connection a fake the test speaks for. */
 function coopMatch(seat: "p1" | "p2" = "p1") {
-  const f = makeFixture({ onlineEnabled: true, query: "?mode=online&online=coop" });
-  const net = new FakeNet();
-  const menu = createMenuState();
-  const lobby: LobbyPort = {
-    menu,
-    render: () => {},
-    resetLobby: () => {},
-    setInfo: () => {},
-    setInRoom: (on) => {
-      menu.inRoom = on;
-    },
-    code: () => "",
-    setCode: () => {},
-  };
-  const session = new OnlineSession(f.game, net, lobby);
-  new RoomFlow(session);
-  f.game.online = session;
-  net.ws = {} as FakeNet["ws"];
-  net.deliver({ t: seat === "p1" ? "created" : "joined", code: "0420", mode: "coop", map: "grid", seat });
-  net.deliver({ t: "peer", ready: true });
-  net.deliver({ t: "begin", mode: "coop", map: "grid" });
-  const mirror = f.game.coop as CoopMirror;
-  return { ...f, net, session, mirror };
+  const m = begunOnlineMatch("coop", seat);
+  return { ...m, mirror: m.game.coop as CoopMirror };
 }
 
 const enemy = (id: number, x: number, z: number, more: Record<string, unknown> = {}) => ({
