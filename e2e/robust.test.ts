@@ -42,13 +42,23 @@ async function deploys(page: import("playwright-core").Page): Promise<boolean> {
     null,
     { timeout: 5000 },
   );
+  const pos = () =>
+    page.evaluate(() => {
+      const p = (window as unknown as { __game: { player: { pos: { x: number; z: number } } } }).__game.player.pos;
+      return { x: p.x, z: p.z };
+    });
+  const start = await pos();
+  // Held until the walk shows (at most 5 s): a busy machine's software rendering can draw a frame in 400 ms.
   await page.keyboard.down("KeyW");
-  await page.waitForTimeout(400);
+  const deadline = Date.now() + 5000;
+  let now = start;
+  while (Date.now() < deadline) {
+    now = await pos();
+    if (Math.hypot(now.x - start.x, now.z - start.z) > 0.5) break;
+    await page.waitForTimeout(50);
+  }
   await page.keyboard.up("KeyW");
-  return page.evaluate(() => {
-    const p = (window as unknown as { __game: { player: { pos: { x: number; z: number } } } }).__game.player.pos;
-    return Number.isFinite(p.x) && Number.isFinite(p.z) && p.z > -11.5;
-  });
+  return Number.isFinite(now.x) && Number.isFinite(now.z) && Math.hypot(now.x - start.x, now.z - start.z) > 0.5;
 }
 
 const GARBAGE_SAVES = `
