@@ -15,9 +15,13 @@ type G = {
   game: { slot: string };
 };
 
-// A smaller view keeps software rendering quick enough for a match to run near real time.
-async function open(path: string) {
-  const { page, errors } = await rig.newPage({ viewport: { width: 960, height: 540 } });
+// A smaller view keeps software rendering quick enough for a match to run near real time; the matches played
+// to the end take a smaller one still, where the npm-shipped browser draws 13 frames a second instead of 9.
+const VIEW = { width: 960, height: 540 };
+const MATCH_VIEW = { width: 640, height: 360 };
+
+async function open(path: string, viewport = VIEW) {
+  const { page, errors } = await rig.newPage({ viewport });
   await page.goto(rig.baseUrl + path);
   await page.waitForFunction(
     () => "__game" in window && (window as unknown as { __renderFrames: number }).__renderFrames > 2,
@@ -27,36 +31,125 @@ async function open(path: string) {
 
 /** A person's click at the view's middle, where the tests leave the mouse. */
 async function click(page: Page): Promise<void> {
-  await clickMouse(page, rig.lockedMotion, 480, 270);
+  const { width, height } = page.viewportSize() ?? VIEW;
+  await clickMouse(page, rig.lockedMotion, width / 2, height / 2);
 }
 
 const read = <T>(page: Page, f: (g: G) => T): Promise<T> =>
   page.evaluate(`(${f.toString()})(window.__game)`) as Promise<T>;
 
-/**
- * Turns the view onto the chest of the first living bot (aiming only). When cover is in the way the player
- * sidesteps with the keyboard, as a person would, and the shot waits.
- */
-async function aimAtBot(page: Page): Promise<boolean> {
-  const aim = await page.evaluate(() => {
+interface Aim {
+  /** The match is over. */
+  over: boolean;
+  /** Playing and not waiting to respawn. */
+  ready: boolean;
+  /** No living bot, a clear line to its chest, or cover in the way. */
+  sight: "none" | "clear" | "blocked";
+  /** Metres from the player to that bot. */
+  dist: number;
+  /** The player's position, to tell a walk that no longer moves (against a wall). */
+  x: number;
+  z: number;
+}
+
+/** Turns the view onto the chest of the first living bot (aiming only) and reports what the player sees. */
+function aimAtBot(page: Page): Promise<Aim> {
+  return page.evaluate(() => {
     const g = (window as unknown as { __game: G & { hasLineOfSight(a: unknown, b: unknown): boolean } }).__game;
+    const p = g.player.pos;
+    const out = {
+      over: g.state.roundOver,
+      ready: g.state.playing && g.state.respawnT <= 0,
+      sight: "none" as "none" | "clear" | "blocked",
+      dist: 0,
+      x: p.x,
+      z: p.z,
+    };
     const b = g.bots.find((x) => x.alive);
-    if (!b) return "none";
-    const eye = { x: g.player.pos.x, y: g.player.pos.y + 1.62 - 0.5 * g.player.crouchT, z: g.player.pos.z };
+    if (!b) return out;
+    const eye = { x: p.x, y: p.y + 1.62 - 0.5 * g.player.crouchT, z: p.z };
     const chest = { x: b.pos.x, y: b.pos.y + 1.25, z: b.pos.z };
     const dx = chest.x - eye.x;
     const dy = chest.y - eye.y;
     const dz = chest.z - eye.z;
     g.player.yaw = Math.atan2(-dx, -dz);
     g.player.pitch = Math.atan2(dy, Math.hypot(dx, dz));
-    return g.hasLineOfSight(eye, chest) ? "clear" : "blocked";
+    out.sight = g.hasLineOfSight(eye, chest) ? "clear" : "blocked";
+    out.dist = Math.hypot(dx, dz);
+    return out;
   });
-  if (aim === "blocked") {
-    await page.keyboard.down("KeyD");
-    await page.waitForTimeout(350);
-    await page.keyboard.up("KeyD");
+}
+
+/** Hip fire from farther than this misses more often than it hits, so the player closes in first. */
+const NEAR = 8;
+
+/**
+ * Walks toward a spot with W, turning toward it at every look, until there (or just past it), the bot is in
+ * clear sight within NEAR, a wall stops the player, or 6 s pass; whether it may walk on. Steered by the game's
+ * reported position rather than by a fixed hold: on a slow page one frame carries the player most of a metre.
+ */
+async function walkTo(page: Page, spot: { x: number; z: number }): Promise<boolean> {
+  const look = () =>
+    page.evaluate(
+      ([s, near]) => {
+        type P = { x: number; y: number; z: number };
+        const g = (window as unknown as { __game: G & { hasLineOfSight(a: P, b: P): boolean } }).__game;
+        const p = g.player;
+        p.yaw = Math.atan2(-(s.x - p.pos.x), -(s.z - p.pos.z));
+        const b = g.bots.find((x) => x.alive);
+        const eye = { x: p.pos.x, y: p.pos.y + 1.62, z: p.pos.z };
+        const seen =
+          !!b &&
+          Math.hypot(b.pos.x - eye.x, b.pos.z - eye.z) <= near &&
+          g.hasLineOfSight(eye, { x: b.pos.x, y: b.pos.y + 1.25, z: b.pos.z });
+        return { d: Math.hypot(s.x - p.pos.x, s.z - p.pos.z), seen };
+      },
+      [spot, NEAR] as const,
+    );
+  let a = await look();
+  await page.keyboard.down("KeyW");
+  let still = 0;
+  let arrived = a.d <= 0.5;
+  const deadline = Date.now() + 6000;
+  while (!arrived && !a.seen && still < 4 && Date.now() < deadline) {
+    await page.waitForTimeout(30);
+    const now = await look();
+    arrived = now.d <= 0.5 || (now.d > a.d && a.d <= 1.5);
+    still = Math.abs(now.d - a.d) < 0.01 ? still + 1 : 0;
+    a = now;
   }
-  return aim === "clear";
+  await page.keyboard.up("KeyW");
+  return arrived && !a.seen;
+}
+
+/**
+ * One look and, where it can, a few shots at the first living bot, as a person who knows the arena plays it:
+ * out of cover or too far, walk around the cover toward it until it is in sight and near; then shoot. Returns
+ * the last look.
+ */
+async function engageBot(page: Page): Promise<Aim> {
+  let a = await aimAtBot(page);
+  if (a.over || !a.ready || a.sight === "none") return a;
+  if (a.sight === "blocked" || a.dist > NEAR) {
+    // The arena's own walking grid gives the way around cover toward the bot; walk it until the bot is in sight.
+    const route = await page.evaluate(() => {
+      const g = (window as unknown as { __game: G & { findPath(a: unknown, b: unknown): { x: number; z: number }[] } })
+        .__game;
+      const b = g.bots.find((x) => x.alive);
+      return b ? g.findPath(g.player.pos, b.pos) : [];
+    });
+    for (const spot of route) {
+      if (!(await walkTo(page, spot))) break;
+    }
+    a = await aimAtBot(page);
+  }
+  // A few shots while the bot stays in sight: a body hit takes 40 of its 100.
+  for (let shot = 0; shot < 3 && a.sight === "clear" && a.ready; shot++) {
+    await click(page);
+    await page.waitForTimeout(150);
+    a = await aimAtBot(page);
+  }
+  return a;
 }
 
 describe("main menu", () => {
@@ -157,16 +250,14 @@ describe("desktop play", () => {
   });
 
   it("plays a duel to 7 through real shots, shows the result, rematches, and quits from pause without a reward", async () => {
-    const { page, errors } = await open("/?freeze");
+    const { page, errors } = await open("/?freeze", MATCH_VIEW);
     await page.click("#start");
-    await page.mouse.move(480, 270);
-    const deadline = Date.now() + 140000;
-    while (!(await read(page, (g) => g.state.roundOver)) && Date.now() < deadline) {
-      const ready = await read(page, (g) => g.state.playing && g.state.respawnT <= 0);
-      if (ready && (await aimAtBot(page))) {
-        await click(page);
-      }
-      await page.waitForTimeout(150);
+    await page.mouse.move(320, 180);
+    // Seven kills took 66 s on the npm-shipped browser at 6 to 13 frames a second (each a round's respawn wait,
+    // the walk from the spawn and three hits); the bound leaves room for a busy machine.
+    const deadline = Date.now() + 220000;
+    while (!(await engageBot(page)).over && Date.now() < deadline) {
+      await page.waitForTimeout(100);
     }
     expect(await read(page, (g) => g.state.roundOver)).toBe(true);
     expect(await page.textContent("#score-me")).toBe("7");
@@ -180,7 +271,7 @@ describe("desktop play", () => {
     await expect.poll(() => read(page, (g) => g.state.playing)).toBe(true);
     expect(await page.textContent("#score-me")).toBe("0");
     const coins = await page.textContent("#coins");
-    // Score a kill, then pause and quit: the match reward is not paid.
+    // Pause and quit the rematch: the match reward is not paid.
     await page.keyboard.press("KeyP");
     await expect.poll(() => read(page, (g) => g.state.playing)).toBe(false);
     await page.waitForSelector("#overlay.paused #quit.show");
@@ -190,19 +281,17 @@ describe("desktop play", () => {
     expect(await page.textContent("#coins")).toBe(coins);
     expect(errors).toEqual([]);
     await page.context().close();
-  }, 180000);
+  }, 280000);
 
   it("runs survival: the first wave line, a cleared wave and the second wave", async () => {
-    const { page } = await open("/?mode=survival&freeze");
+    const { page } = await open("/?mode=survival&freeze", MATCH_VIEW);
     await page.click("#start");
     await expect.poll(() => page.textContent("#wave")).toBe("第 1 波 · 剩 1");
-    await page.mouse.move(480, 270);
-    const deadline = Date.now() + 30000;
+    await page.mouse.move(320, 180);
+    const deadline = Date.now() + 60000;
     while ((await read(page, (g) => g.state.wave)) < 2 && Date.now() < deadline) {
-      if (await aimAtBot(page)) {
-        await click(page);
-      }
-      await page.waitForTimeout(150);
+      await engageBot(page);
+      await page.waitForTimeout(100);
     }
     expect(await read(page, (g) => g.state.wave)).toBe(2);
     await expect.poll(() => page.textContent("#wave")).toMatch(/^第 2 波 · 剩 \d$/);

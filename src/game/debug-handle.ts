@@ -1,6 +1,9 @@
 // The debug handle published for tools, host pages and tests: live records and the session's operations.
+
 import type { V3 } from "../sim/math";
+import { buildNavGrid, findPath, type NavGrid, type NavPoint } from "../sim/nav";
 import { hasLineOfSight } from "../sim/rays";
+import type { Arena } from "../sim/types";
 import { grant } from "./economy";
 import { newGame } from "./match";
 import { applyWeapon } from "./player";
@@ -18,6 +21,18 @@ export interface DebugExtras {
 
 function onlineParts(game: Game): { peer?: unknown; net?: unknown; netState?: unknown } {
   return (game.online ?? {}) as { peer?: unknown; net?: unknown; netState?: unknown };
+}
+
+/** Walking grids of the arenas asked about, built on first use. */
+const navGrids = new WeakMap<Arena, NavGrid>();
+
+function navOf(arena: Arena): NavGrid {
+  let grid = navGrids.get(arena);
+  if (!grid) {
+    grid = buildNavGrid(arena.colliders);
+    navGrids.set(arena, grid);
+  }
+  return grid;
 }
 
 export function debugHandle(game: Game, extras: DebugExtras) {
@@ -56,6 +71,8 @@ export function debugHandle(game: Game, extras: DebugExtras) {
     shoot: () => shoot(game),
     targetZones: () => targetZones(game),
     hasLineOfSight: (a: V3, b: V3) => hasLineOfSight(a, b, game.arena.colliders),
+    /** Way points around the current arena's cover from one floor point to near another. */
+    findPath: (from: NavPoint, to: NavPoint) => findPath(navOf(game.arena), from, to),
     gltfProps: [] as unknown[],
     touch,
     applyWeapon: (k: string) => applyWeapon(game, k),
