@@ -278,6 +278,7 @@ function start(r: Renderer): void {
   window.__game = debugHandle(game, {
     renderer: r,
     touch: touchControls,
+    gltfProps: view.gltfProps,
     selectMode: (k) => {
       selectMode(game, menuScreen.state, k);
       menuScreen.render();

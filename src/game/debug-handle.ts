@@ -17,6 +17,8 @@ export interface DebugExtras {
   /** The menu's mode choice (with its labels), where a menu exists; the state-only choice otherwise. */
   selectMode?: (key: string) => void;
   selectOnlineMode?: (key: string) => void;
+  /** The scene's list of placed models: what a tool puts in it is drawn from the next frame on. */
+  gltfProps?: unknown[];
 }
 
 function onlineParts(game: Game): { peer?: unknown; net?: unknown; netState?: unknown } {
@@ -73,7 +75,7 @@ export function debugHandle(game: Game, extras: DebugExtras) {
     hasLineOfSight: (a: V3, b: V3) => hasLineOfSight(a, b, game.arena.colliders),
     /** Way points around the current arena's cover from one floor point to near another. */
     findPath: (from: NavPoint, to: NavPoint) => findPath(navOf(game.arena), from, to),
-    gltfProps: [] as unknown[],
+    gltfProps: extras.gltfProps ?? [],
     touch,
     applyWeapon: (k: string) => applyWeapon(game, k),
     get ammo() {

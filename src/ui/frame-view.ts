@@ -4,6 +4,7 @@ import type { FrameView, Game } from "../game/session";
 import type { Rain } from "../render/rain";
 import type { Renderer } from "../render/renderer";
 import { createScene } from "../render/scene";
+import type { GltfProp } from "../render/scene-soldier";
 import { MAP_NAMES } from "../sim/arena";
 import type { BigMap } from "./bigmap";
 import type { Hud, Projected } from "./hud";
@@ -30,7 +31,12 @@ function mapName(key: string): string {
   return Object.hasOwn(MAP_NAMES, key) ? MAP_NAMES[key as keyof typeof MAP_NAMES] : "";
 }
 
-export function createFrameView(parts: FrameParts): FrameView {
+/** The frame drawer, with the scene's list of placed models (drawn in both passes; empty in the game). */
+export interface GameFrameView extends FrameView {
+  readonly gltfProps: GltfProp[];
+}
+
+export function createFrameView(parts: FrameParts): GameFrameView {
   const { renderer: r, hud, rain, minimap, bigMap } = parts;
   let current: Game | null = null;
   const scene = createScene(r, {
@@ -64,6 +70,7 @@ export function createFrameView(parts: FrameParts): FrameView {
   };
 
   return {
+    gltfProps: scene.gltfProps,
     drawScene(g, now) {
       current = g;
       // Handed over in the renderer's typed slot: a number passed on each frame would be boxed.
