@@ -37,11 +37,17 @@ describe("debug handle", () => {
     const frames = () => page.evaluate(() => (window as unknown as { __renderFrames: number }).__renderFrames);
     const settle = async () => {
       const f = await frames();
-      await expect.poll(frames).toBeGreaterThan(f + 2);
+      // A match's first frames build its shaders, which software rendering can take seconds over.
+      await expect.poll(frames, { timeout: 15000 }).toBeGreaterThan(f + 2);
     };
-    await page.waitForFunction(() => "__game" in window);
+    await page.waitForFunction(
+      () => "__game" in window && (window as unknown as { __renderFrames: number }).__renderFrames > 2,
+    );
     // The menu's backdrop is drawn a few times and then left; a match draws every frame.
     await page.click("#start");
+    await page.waitForFunction(
+      () => (window as unknown as { __game: { state: { playing: boolean } } }).__game.state.playing,
+    );
     await settle();
     const before = await triangles();
     // One quad of 2 triangles (its 4 corners, normals up), 1 m above the arena's middle.
