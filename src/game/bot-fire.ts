@@ -16,7 +16,7 @@ import {
 import { isWeaponKey, WEAPONS, weaponOf } from "../sim/weapons";
 import type { Bearing } from "./bot-move";
 import type { Bot, BotTarget, BotWorld } from "./bots";
-import { ENEMY_COLOR } from "./effects";
+import { ENEMY_COLOR, FEEDBACK } from "./effects";
 
 const SEEN_CAP = 2.5;
 /** Aim error a bot drifts back to while the player is out of sight. */
@@ -25,8 +25,6 @@ const AIM_RATE = 2.2;
 const FIRE_RANGE = 40;
 const SHOT_RANGE = 60;
 const MUZZLE_AHEAD = 0.5;
-const TRACER_LIFE = 0.06;
-const FLASH_LIFE = 0.05;
 /** A warlord bot ducks behind cover this long after each shot. */
 const DUCK_AFTER_SHOT = 0.9;
 /** Fastest fire interval a bot may reach, s, whatever the weapon and row. */
@@ -199,8 +197,8 @@ export function maybeFire(world: BotWorld, b: Bot, dt: number, wk: string, sees:
     muzzle.x = eye.x + dir.x * MUZZLE_AHEAD;
     muzzle.y = eye.y + dir.y * MUZZLE_AHEAD;
     muzzle.z = eye.z + dir.z * MUZZLE_AHEAD;
-    world.addTracer(muzzle, hit.point, TRACER_LIFE, ENEMY_COLOR);
-    world.addFlash(muzzle, FLASH_LIFE);
+    world.addTracer(muzzle, hit.point, FEEDBACK.enemyTracer, ENEMY_COLOR);
+    world.addFlash(muzzle, FEEDBACK.enemyFlash);
     if (hit.kind !== "enemy" || !hit.zone) continue;
     const falloff = pellets > 1 ? world.shotgunFalloff(hit.dist) : 1;
     const raw = damageOf(wk, hit.zone.part) * dmgMul * falloff;

@@ -29,6 +29,18 @@ export const DEFAULT_ACCENT: RGB = [0.25, 0.85, 0.95];
 /** Hits on characters and enemy tracers. */
 export const ENEMY_COLOR: RGB = [1.0, 0.3, 0.42];
 
+/** How long shot feedback lasts, s: the player's own shots, an enemy's (bot or server-run), and the screen marks. */
+export const FEEDBACK = {
+  /** The hit marker at the crosshair after this player's hit. */
+  hitMark: 0.12,
+  /** The red screen edge after this player takes damage. */
+  damageFlash: 0.35,
+  playerTracer: 0.1,
+  playerFlash: 0.09,
+  enemyTracer: 0.06,
+  enemyFlash: 0.05,
+} as const;
+
 export interface Effects {
   tracers: Tracer[];
   sparks: Spark[];

@@ -9,7 +9,7 @@ import { type BodyPlacement, fillBodyZonesAt, type HitZone, hitscanZoned, type Z
 import { BOLT_CYCLE, KNIFE, SWING_TIME } from "../sim/weapons";
 import type { Bot } from "./bots";
 import { grant } from "./economy";
-import { addFlash, addSparkAt, addTracer, ENEMY_COLOR } from "./effects";
+import { addFlash, addSparkAt, addTracer, ENEMY_COLOR, FEEDBACK } from "./effects";
 import { endRound, startRespawn } from "./match";
 import { refillAmmo } from "./player";
 import { waveClearedLine } from "./results";
@@ -19,10 +19,6 @@ import { eyeOf, viewDir } from "./state";
 
 export { isBackstab, shotgunFalloff, spreadDir } from "./shot-rule";
 
-const HIT_MARK = 0.12;
-const DAMAGE_FLASH = 0.35;
-const TRACER_LIFE = 0.1;
-const FLASH_LIFE = 0.09;
 const WORLD_SPARK_LIFE = 0.16;
 const HIT_SPARK_LIFE = 0.25;
 /** Of a blast's pellets only the first few leave world sparks: twelve sparks per shot read as noise. */
@@ -170,7 +166,7 @@ export function shoot(game: Game): void {
   const zones = targetZones(game);
   game.muzzle(game, spec.eye, spec.dir, muzzle);
 
-  addFlash(fx, muzzle, FLASH_LIFE);
+  addFlash(fx, muzzle, FEEDBACK.playerFlash);
   game.sound.shot("player", 0, 0, w.sound);
   game.ammo.mag -= 1;
   game.tally.shots++;
@@ -205,7 +201,7 @@ function showBlast(game: Game): boolean {
   shorten(hitSums, 0);
   for (let i = 0; i < v.count; i++) {
     const ray = v.rays[i];
-    addTracer(fx, muzzle, ray.point, TRACER_LIFE, fx.accent);
+    addTracer(fx, muzzle, ray.point, FEEDBACK.playerTracer, fx.accent);
     const b = ray.kind === "enemy" && ray.zone ? ray.zone.bot : null;
     if (b) {
       const k = hitBots.indexOf(b);
@@ -222,7 +218,7 @@ function showBlast(game: Game): boolean {
   if (landed) {
     const first = v.rays[v.first].point;
     if (!coop) {
-      game.state.hitT = HIT_MARK;
+      game.state.hitT = FEEDBACK.hitMark;
       if (!online) game.screen.addPopup(first, Math.round(v.total), part);
       game.sound.hit(v.heads > 0);
     }
@@ -245,7 +241,7 @@ function showRay(game: Game): boolean {
   const online = onlineMatch(game);
   const ray = verdict.rays[0];
   let landed = false;
-  addTracer(fx, muzzle, ray.point, TRACER_LIFE, fx.accent);
+  addTracer(fx, muzzle, ray.point, FEEDBACK.playerTracer, fx.accent);
   if (ray.kind === "enemy" && ray.zone) {
     landed = true;
     const zone = ray.zone;
@@ -260,7 +256,7 @@ function showRay(game: Game): boolean {
       armorLeft = r.armorHp;
     }
     if (!zone.coop) {
-      game.state.hitT = HIT_MARK;
+      game.state.hitT = FEEDBACK.hitMark;
       if (!online) game.screen.addPopup(ray.point, Math.round(shown), zone.name);
       game.sound.hit(zone.name === "head");
     }
@@ -293,7 +289,7 @@ export function meleeAttack(game: Game): void {
     const backstab = b ? isBackstab(p.pos, b.pos, b.yaw) : false;
     const dmg = backstab ? KNIFE.backstab : KNIFE.damage;
     if (!zone.coop) {
-      game.state.hitT = HIT_MARK;
+      game.state.hitT = FEEDBACK.hitMark;
       game.screen.addPopup(hit.point, dmg, "body");
       game.sound.hit(backstab);
     }
@@ -358,7 +354,7 @@ export function hurtPlayer(game: Game, amount: number): void {
   const p = game.player;
   if (!p.alive) return;
   p.hp = Math.max(0, p.hp - amount);
-  game.state.dmgT = DAMAGE_FLASH;
+  game.state.dmgT = FEEDBACK.damageFlash;
   game.sound.hurt();
   if (p.hp <= 0) killPlayer(game);
 }

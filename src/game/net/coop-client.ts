@@ -5,7 +5,7 @@ import { hitAnim } from "../../anim/humanoid";
 import type { RewardedAds } from "../../progress/progress";
 import type { V3 } from "../../sim/math";
 import { grant } from "../economy";
-import { addFlash, addTracer, ENEMY_COLOR } from "../effects";
+import { addFlash, addTracer, ENEMY_COLOR, FEEDBACK } from "../effects";
 import { endRound, respawnPlayer } from "../match";
 import { cancelAds } from "../player";
 import type { Game } from "../session";
@@ -23,11 +23,7 @@ import {
 import type { NetClient, NetMessage } from "./net";
 import { num, triple } from "./protocol";
 
-const HIT_MARK = 0.12;
-const DAMAGE_FLASH = 0.35;
 const POPUP_HEIGHT = 1.45;
-const TRACER_LIFE = 0.06;
-const FLASH_LIFE = 0.05;
 /** A player revived by the server cannot be hurt at least this long, s. */
 const REVIVE_INVULN = 1.2;
 /** The advertisement's own message stays on the spectate line this long while it plays, ms. */
@@ -138,7 +134,7 @@ export class CoopClient {
     const part = typeof m.part === "string" ? m.part : "body";
     e.hp = Math.max(0, num(m.hp, e.hp));
     hitAnim(e.anim, part);
-    g.state.hitT = HIT_MARK;
+    g.state.hitT = FEEDBACK.hitMark;
     const dmg = Math.round(num(m.dmg));
     if (dmg > 0) {
       this.at.x = e.x;
@@ -171,8 +167,8 @@ export class CoopClient {
     const to = this.to;
     [from.x, from.y, from.z] = a;
     [to.x, to.y, to.z] = b;
-    addTracer(g.effects, from, to, TRACER_LIFE, ENEMY_COLOR);
-    addFlash(g.effects, from, FLASH_LIFE);
+    addTracer(g.effects, from, to, FEEDBACK.enemyTracer, ENEMY_COLOR);
+    addFlash(g.effects, from, FEEDBACK.enemyFlash);
     // Heard from the muzzle: distance on the floor and the pan on the listener's right.
     const p = g.player;
     const ox = from.x - p.pos.x;
@@ -190,7 +186,7 @@ export class CoopClient {
     g.input.fire = false;
     g.input.fireOnce = false;
     cancelAds(g);
-    g.state.dmgT = DAMAGE_FLASH;
+    g.state.dmgT = FEEDBACK.damageFlash;
     g.sound.thud();
     g.screen.feed(COOP_TEXT.down);
   }

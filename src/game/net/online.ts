@@ -7,6 +7,7 @@ import type { MoveInput } from "../../sim/movement";
 import { isWeaponKey, weaponOf } from "../../sim/weapons";
 import { hearStep, hearStepAt } from "../bots";
 import { grant } from "../economy";
+import { FEEDBACK } from "../effects";
 import { endRound } from "../match";
 import type { MenuState } from "../menu";
 import { syncArmor } from "../player-armor";
@@ -44,7 +45,6 @@ export interface LobbyPort {
 }
 
 const NO_ENEMIES: readonly never[] = [];
-const DAMAGE_FLASH = 0.35;
 const DEATH_RESPAWN = 2.0;
 const ROUND_RESET_MIN = 2.0;
 const POPUP_HEIGHT = 1.1;
@@ -252,7 +252,7 @@ export class OnlineSession implements OnlinePort {
     g.player.hp = Math.max(0, num(m.hp, g.player.hp));
     syncArmor(g.player.armor, m.armor);
     g.screen.updateArmorHud(g.player.armor);
-    g.state.dmgT = DAMAGE_FLASH;
+    g.state.dmgT = FEEDBACK.damageFlash;
     g.sound.hurt();
   }
 
