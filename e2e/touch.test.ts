@@ -145,9 +145,16 @@ describe("stick and look zone", () => {
     expect(await read(page, (g) => [g.game.input.f, g.game.input.r])).toEqual([1, 0]);
     // 100 px of finger at the look gain of 3 and 0.0022 rad per px.
     expect(await read(page, (g) => g.player.yaw)).toBeCloseTo(yaw0 - 100 * 3 * 0.0022, 6);
-    await page.waitForTimeout(400);
-    const pos1 = await read(page, (g) => ({ ...g.player.pos }));
-    expect(Math.hypot(pos1.x - pos0.x, pos1.z - pos0.z)).toBeGreaterThan(1);
+    // The walk, polled (at most 5 s): a busy machine's software rendering can draw a frame in 400 ms.
+    await expect
+      .poll(
+        async () => {
+          const pos1 = await read(page, (g) => ({ ...g.player.pos }));
+          return Math.hypot(pos1.x - pos0.x, pos1.z - pos0.z);
+        },
+        { timeout: 5000, interval: 50 },
+      )
+      .toBeGreaterThan(1);
 
     // A third finger in the look zone while one already turns the view.
     const yaw1 = await read(page, (g) => g.player.yaw);
@@ -512,9 +519,17 @@ describe("rotate hint", () => {
 
     await page.tap("#rotate-skip");
     expect(await read(page, (g) => [g.game.needRotate, g.game.rotateSkipped])).toEqual([false, true]);
-    await page.waitForTimeout(400);
-    const s1 = await snap();
-    expect(Math.hypot(s1.p.x - s0.p.x, s1.p.z - s0.p.z)).toBeGreaterThan(0.5);
+    // Held W walks again once the game runs: polled (at most 5 s), since a busy machine's software rendering can
+    // draw a frame in 400 ms.
+    await expect
+      .poll(
+        async () => {
+          const s1 = await snap();
+          return Math.hypot(s1.p.x - s0.p.x, s1.p.z - s0.p.z);
+        },
+        { timeout: 5000, interval: 50 },
+      )
+      .toBeGreaterThan(0.5);
     await page.keyboard.up("KeyW");
     await frames(page);
     expect(await page.evaluate(() => document.body.classList.contains("need-rotate"))).toBe(false);
